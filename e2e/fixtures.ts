@@ -1,0 +1,47 @@
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServer, type MindlarkServer } from '../server/app';
+
+export interface TestServer {
+  url: string;
+  server: MindlarkServer;
+}
+
+/** A real back end on 127.0.0.1 with a fresh database, serving the built app. */
+export async function startTestServer(settingsOverrides?: Record<string, string>): Promise<TestServer & { stop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'mindlark-e2e-'));
+  const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir: resolve('dist'), settingsOverrides });
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    url: address,
+    server,
+    async stop() {
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Counts the requests a page sends to one web-service endpoint. */
+export function countRequests(page: Page | BrowserContext, endpoint: string): { count: number } {
+  const counter = { count: 0 };
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === `/api/${endpoint}`) counter.count++;
+  });
+  return counter;
+}
+
+export const test = base.extend<{}, { backend: TestServer }>({
+  backend: [
+    async ({}, use) => {
+      const s = await startTestServer();
+      await use(s);
+      await s.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
+
+export { expect };

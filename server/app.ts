@@ -1,0 +1,108 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import { endpoints } from './api';
+import type { Query } from './api/endpoint';
+import { DataLayer } from './data/data_layer';
+import { openDatabase } from './data/db';
+import { findStatic, openStatic } from './static_files';
+
+/** Origins of the app inside the native shells (Capacitor's web views). */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export interface ServerOptions {
+  /** SQLite file, or ":memory:". */
+  dbPath: string;
+  /** The built app; nothing is served beside the API when absent. */
+  staticDir?: string;
+  /** Settings values that replace the seeded ones (tests use a short question time). */
+  settingsOverrides?: Record<string, string>;
+  /** One line per request: method, path (never the query, which may hold a password), status. */
+  logRequests?: boolean;
+}
+
+export interface MindlarkServer {
+  app: FastifyInstance;
+  data: DataLayer;
+  close(): Promise<void>;
+}
+
+function readQuery(raw: unknown): Query | null {
+  if (typeof raw !== 'object' || raw === null) return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
+    if (typeof v !== 'string') return null; // a key sent twice
+    out[k] = v;
+  }
+  return out;
+}
+
+export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> {
+  const db = openDatabase(opts.dbPath);
+  const data = new DataLayer(db, opts.settingsOverrides);
+  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024 });
+
+  if (opts.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      const path = req.url.split('?')[0];
+      console.log(`${req.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    });
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && CAPACITOR_ORIGINS.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin);
+      reply.header('Vary', 'Origin');
+    }
+  });
+
+  app.options('/*', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (!origin || !CAPACITOR_ORIGINS.includes(origin)) return reply.code(403).send();
+    return reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, OPTIONS')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send();
+  });
+
+  // The reachability probe's target: cheap, uncached.
+  app.get('/probe', async (_req, reply) => reply.code(204).header('Cache-Control', 'no-store').send());
+
+  app.get<{ Params: { name: string } }>('/api/:name', async (req, reply) => {
+    reply.header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store');
+    const endpoint = Object.hasOwn(endpoints, req.params.name) ? endpoints[req.params.name] : undefined;
+    if (!endpoint) return reply.code(404).send(JSON.stringify({ error: 'no such endpoint' }));
+    const query = readQuery(req.query);
+    if (!query) return reply.code(400).send(JSON.stringify({ error: 'repeated query key' }));
+    let answer;
+    try {
+      answer = endpoint(query, data);
+    } catch (e) {
+      console.error(`endpoint ${req.params.name} failed: ${e instanceof Error ? e.name : 'error'}`);
+      return reply.code(500).send(JSON.stringify({ error: 'internal error' }));
+    }
+    return reply.code(answer.status).send(JSON.stringify(answer.body));
+  });
+
+  if (opts.staticDir) {
+    const root = opts.staticDir;
+    app.get('/*', async (req, reply) => {
+      const path = req.url.split('?')[0] ?? '/';
+      if (path.startsWith('/api/') || path === '/store') return reply.code(404).send();
+      const file = findStatic(root, path);
+      if (!file) return reply.code(404).type('text/plain').send('Not found');
+      const cache = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+      return reply.type(file.type).header('Content-Length', file.size).header('Cache-Control', cache).send(openStatic(file));
+    });
+  }
+
+  return {
+    app,
+    data,
+    async close() {
+      await app.close();
+      db.close();
+    },
+  };
+}

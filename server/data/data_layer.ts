@@ -1,0 +1,21 @@
+import type { Db } from './db';
+
+/** The shared data layer the endpoint handlers work on. Statements are prepared once. */
+export class DataLayer {
+  private readonly settingsOf;
+
+  constructor(readonly db: Db, private readonly settingsOverrides: Record<string, string> = {}) {
+    this.settingsOf = db.prepare<[string], { key: string; value: string }>(
+      'SELECT key, value FROM settings WHERE platform = ? ORDER BY rowid',
+    );
+  }
+
+  /** The platform's settings record, or null for an unknown platform. */
+  settings(platform: string): Record<string, string> | null {
+    const rows = this.settingsOf.all(platform);
+    if (rows.length === 0) return null;
+    const out: Record<string, string> = {};
+    for (const { key, value } of rows) out[key] = value;
+    return { ...out, ...this.settingsOverrides };
+  }
+}

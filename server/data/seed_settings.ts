@@ -1,0 +1,41 @@
+import type { SettingsKey } from '../../src/Models/configurations';
+
+/** The settings record served to both platforms; every value is text, as the app expects. */
+export const SEED_SETTINGS: Record<SettingsKey, string> = {
+  maxtime: '15',
+  negative: 'yes',
+  speedbonus: '0',
+  popup_interval: '3',
+  admob_status: 'Yes',
+  admob_id: '',
+  admob_app_id: '',
+  admob_inter: 'Yes',
+  admob_inter_id: '',
+  admob_rewarded: 'Yes',
+  admob_rewarded_id: '',
+  fb: '',
+  app_share_url: 'https://mindlark.example/app',
+  app_share_text: 'Test what you know with Mindlark, the quiz game!',
+  score_share_url: 'https://mindlark.example/app',
+  score_share_text: 'I just scored in Mindlark!',
+  fb_banner_status: 'No',
+  fb_banner: '',
+  fb_inter_status: 'No',
+  fb_inter: '',
+  fb_inter_status_native: 'No',
+  fb_inter_native: '',
+  ad_choice_banner: 'admob',
+  ad_choice_inter: 'admob',
+  ad_rewarded_inter: 'admob',
+  pop_on_start: 'No',
+  review_url: 'https://mindlark.example/review',
+  bonus_threshold: '7',
+  bonus_points: '10',
+  bot_min_answer_time: '2',
+  bot_max_answer_time: '8',
+  bot_min_correct_answer: '4',
+  bot_max_correct_answer: '8',
+  qBanner: 'Yes',
+};
+
+export const PLATFORMS = ['ios_free', 'android_free'] as const;

@@ -1,0 +1,29 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { buildServer } from './app';
+
+function overridesFromEnv(): Record<string, string> | undefined {
+  const raw = process.env.SETTINGS_OVERRIDES;
+  if (!raw) return undefined;
+  const parsed: unknown = JSON.parse(raw);
+  if (typeof parsed !== 'object' || parsed === null) throw new Error('SETTINGS_OVERRIDES must be a JSON object');
+  return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]));
+}
+
+const port = Number(process.env.PORT ?? 8100);
+const host = process.env.HOST ?? '127.0.0.1';
+const dbPath = process.env.DB_PATH ?? resolve('.data/mindlark.sqlite');
+const staticDir = resolve(process.env.STATIC_DIR ?? 'dist');
+
+if (!existsSync(staticDir)) console.warn(`No built app in ${staticDir}: run "npm run build" first.`);
+
+const server = await buildServer({ dbPath, staticDir, settingsOverrides: overridesFromEnv(), logRequests: process.env.LOG_REQUESTS !== '0' });
+await server.app.listen({ port, host });
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+console.log(`Mindlark is running at http://${shown}:${port}/ (web service under /api/)`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void server.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,51 @@
+/** Process-wide values, readable from plain TS and from views (useSyncExternalStore). */
+export interface AppStateSnapshot {
+  /** True once the settings record is registered; never reset. */
+  configurationsLoaded: boolean;
+  /** The invite link this device generated last; the root ignores that link coming back. */
+  generatedLink: string | null;
+  /** True once this process has started the document-store clean-up; never reset. */
+  checkedAndDeleted: boolean;
+  /** The link the root routes; null and "Unknown" both mean none. */
+  pendingLink: string | null;
+}
+
+const initial: AppStateSnapshot = {
+  configurationsLoaded: false,
+  generatedLink: null,
+  checkedAndDeleted: false,
+  pendingLink: 'Unknown',
+};
+
+class AppState {
+  private snapshot: AppStateSnapshot = { ...initial };
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): AppStateSnapshot => this.snapshot;
+
+  update(change: Partial<AppStateSnapshot>): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Tests only. */
+  reset(): void {
+    this.snapshot = { ...initial };
+  }
+}
+
+export const appState = new AppState();
+
+/** The match screens clear it once they took over their link, so the same link is accepted again. */
+export function setGeneratedLink(link: string): void {
+  appState.update({ generatedLink: link });
+}
+
+export function hasPendingLink(s: AppStateSnapshot): boolean {
+  return s.pendingLink !== null && s.pendingLink !== 'Unknown';
+}

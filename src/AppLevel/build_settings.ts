@@ -1,0 +1,35 @@
+/**
+ * Settings of the build, read from the environment at build time (VITE_*), with defaults that
+ * point at the local back end on the page's own origin. No secret has a default here.
+ */
+export interface BuildSettings {
+  /** Web-service base address, ending with "/". */
+  apiBase: string;
+  /** Address the reachability probe asks. */
+  probeUrl: string;
+  /** Document store address (WebSocket). */
+  storeUrl: string;
+  /** Ad application ids; the SDK's public test ids unless the build sets real ones. */
+  adAppIdIos: string;
+  adAppIdAndroid: string;
+}
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  return value && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function readBuildSettings(origin: string): BuildSettings {
+  const wsOrigin = origin.replace(/^http/, 'ws');
+  return {
+    apiBase: withSlash(env('VITE_API_BASE') ?? `${origin}/api/`),
+    probeUrl: env('VITE_PROBE_URL') ?? `${origin}/probe`,
+    storeUrl: env('VITE_STORE_URL') ?? `${wsOrigin}/store`,
+    adAppIdIos: env('VITE_AD_APP_ID_IOS') ?? 'ca-app-pub-3940256099942544~1458002511',
+    adAppIdAndroid: env('VITE_AD_APP_ID_ANDROID') ?? 'ca-app-pub-3940256099942544~3347511713',
+  };
+}

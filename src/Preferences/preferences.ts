@@ -1,0 +1,168 @@
+import { services } from '../AppLevel/services';
+import type { Clock } from '../platform/clock';
+import type { DeviceInfo } from '../platform/device';
+import type { KeyValueStore } from '../platform/key_value';
+import type { SecureStorage } from '../platform/secure_storage';
+import { CachedStore } from './cached_store';
+
+export const PrefKeys = {
+  userId: 'USER_ID',
+  userName: 'USER_NAME',
+  userEmail: 'USER_EMAIL',
+  appleUserName: 'USER_EMAIL_APPLE',
+  userPassword: 'USER_PASSWORD',
+  userImage: 'USER_IMAGE',
+  userLoggedIn: 'USER_LOGGED_IN',
+  userBalance: 'USER_BALANCE',
+  musicOn: 'MUSIC_ON',
+  autoSubmit: 'AUTO_SCORE_SUBMIT',
+  gameCount: 'GAME_COUNT_FOR_AD',
+  favorites: 'CAT_FAVORITES',
+} as const;
+
+/** What one process keeps in front of its stores; shared by every Preferences instance. */
+export class PreferenceBackend {
+  readonly plain: CachedStore;
+  readonly secure: CachedStore;
+  private favorites: Promise<unknown> = Promise.resolve();
+  private userId: Promise<string> | null = null;
+
+  constructor(
+    keyValue: KeyValueStore,
+    secure: SecureStorage,
+    readonly device: DeviceInfo,
+    readonly clock: Clock,
+  ) {
+    this.plain = new CachedStore(keyValue, 'preference');
+    this.secure = new CachedStore(secure, 'secure storage');
+  }
+
+  /** Favourites read-change-save steps run one at a time, so two quick toggles both count. */
+  serialFavorites<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.favorites.then(step);
+    this.favorites = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Overlapping first reads on a fresh device share one new id. */
+  userIdOnce(make: () => Promise<string>): Promise<string> {
+    this.userId ??= make().finally(() => {
+      this.userId = null;
+    });
+    return this.userId;
+  }
+}
+
+let processBackend: { key: object; backend: PreferenceBackend } | null = null;
+
+function defaultBackend(): PreferenceBackend {
+  const { platform } = services();
+  if (processBackend?.key !== platform) {
+    processBackend = {
+      key: platform,
+      backend: new PreferenceBackend(platform.keyValue, platform.secure, platform.device, platform.clock),
+    };
+  }
+  return processBackend.backend;
+}
+
+function readBool(text: string | null, fallback: boolean): boolean {
+  return text === 'true' ? true : text === 'false' ? false : fallback;
+}
+
+function readInt(text: string | null, fallback: number): number {
+  const n = text === null ? NaN : Number(text);
+  return Number.isSafeInteger(n) ? n : fallback;
+}
+
+/** Typed access to the values kept on the device. Make one per use; they share one backend. */
+export class Preferences {
+  constructor(private readonly backend: PreferenceBackend = defaultBackend()) {}
+
+  private str(key: string, fallback: string): Promise<string> {
+    return this.backend.plain.read(key).then((v) => v ?? fallback);
+  }
+  private async set(key: string, value: string): Promise<void> {
+    void this.backend.plain.write(key, value);
+  }
+
+  getUserId(): Promise<string> {
+    return this.backend.userIdOnce(async () => {
+      const stored = await this.backend.plain.read(PrefKeys.userId);
+      if (stored !== null) return stored;
+      const id = String(Math.floor(this.backend.clock.now()));
+      void this.setUserId(id);
+      return id;
+    });
+  }
+  setUserId(v: string) { return this.set(PrefKeys.userId, v); }
+  getUserName() { return this.str(PrefKeys.userName, 'Guest'); }
+  setUserName(v: string) { return this.set(PrefKeys.userName, v); }
+  getUserEmail() { return this.str(PrefKeys.userEmail, ''); }
+  setUserEmail(v: string) { return this.set(PrefKeys.userEmail, v); }
+  getAppleSignInUserName() { return this.str(PrefKeys.appleUserName, ''); }
+  setAppleSignInUserName(v: string) { return this.set(PrefKeys.appleUserName, v); }
+  getUserImage() { return this.str(PrefKeys.userImage, ''); }
+  setUserImage(v: string) { return this.set(PrefKeys.userImage, v); }
+
+  async getUserPassword(): Promise<string> {
+    return (await this.backend.secure.read(PrefKeys.userPassword)) ?? '';
+  }
+  async setUserPassword(v: string): Promise<void> {
+    void this.backend.secure.write(PrefKeys.userPassword, v);
+  }
+
+  async userLoggedIn() { return readBool(await this.backend.plain.read(PrefKeys.userLoggedIn), false); }
+  setUserLoggedIn(v: boolean) { return this.set(PrefKeys.userLoggedIn, String(v)); }
+  async musicOn() { return readBool(await this.backend.plain.read(PrefKeys.musicOn), true); }
+  setMusicOnOff(v: boolean) { return this.set(PrefKeys.musicOn, String(v)); }
+  async autoSubmit() { return readBool(await this.backend.plain.read(PrefKeys.autoSubmit), false); }
+  setAutoSubmitOnOff(v: boolean) { return this.set(PrefKeys.autoSubmit, String(v)); }
+  async getCoinBalance() { return readInt(await this.backend.plain.read(PrefKeys.userBalance), 0); }
+  setCoinBalance(v: number) { return this.set(PrefKeys.userBalance, String(Math.trunc(v))); }
+  async gameCount() { return readInt(await this.backend.plain.read(PrefKeys.gameCount), 0); }
+  setSetGameCount(v: number) { return this.set(PrefKeys.gameCount, String(Math.trunc(v))); }
+
+  /** A copy of the stored list, or null when none is stored. */
+  async getFavorites(): Promise<string[] | null> {
+    const text = await this.backend.plain.read(PrefKeys.favorites);
+    if (text === null) return null;
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Writes the whole list and waits for the store's flag. */
+  saveFavorites(list: string[]): Promise<boolean> {
+    return this.backend.plain.write(PrefKeys.favorites, JSON.stringify(list));
+  }
+
+  addToFavorites(categoryId: string): Promise<boolean> {
+    return this.backend.serialFavorites(async () => {
+      const list = (await this.getFavorites()) ?? [];
+      list.push(categoryId);
+      return this.saveFavorites(list);
+    });
+  }
+
+  removeFromFavorites(categoryId: string): Promise<boolean> {
+    return this.backend.serialFavorites(async () => {
+      const list = (await this.getFavorites()) ?? [];
+      const at = list.indexOf(categoryId);
+      if (at >= 0) list.splice(at, 1);
+      return this.saveFavorites(list);
+    });
+  }
+
+  isFavorites(categoryId: string): Promise<boolean> {
+    // Behind any toggle already issued, so a check right after a tap sees the tap.
+    return this.backend.serialFavorites(async () => (await this.getFavorites())?.includes(categoryId) ?? false);
+  }
+
+  async isIpad(): Promise<boolean> {
+    return (await this.backend.device.model()).toLowerCase().includes('ipad');
+  }
+}

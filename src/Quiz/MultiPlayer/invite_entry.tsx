@@ -1,0 +1,53 @@
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef } from 'react';
+import { CommonContainer } from '../../Components/common';
+import { Alert } from '../../Utilities/alert';
+import { gameIdFromInviteLink } from '../../Utilities/invite_link';
+
+export interface MatchScreenProps {
+  categoryId: string;
+  categoryName?: string;
+  isMaster: boolean;
+  joinedByCode?: boolean;
+  gameCode?: string;
+  inviteLink?: string;
+  onClose?: () => void;
+  gameId?: string;
+}
+
+export const INVALID_INVITE = 'This game invite is invalid. The match doesnot exist!!';
+
+/**
+ * Entry of a match opened for an invite link. Playing the match is not in this version: the
+ * screen names the game and leads back.
+ */
+export function InviteEntry({ title, props }: { title: string; props: MatchScreenProps }) {
+  const gameId = props.gameId ?? (props.inviteLink ? gameIdFromInviteLink(props.inviteLink) : null);
+  const warned = useRef(false);
+
+  useEffect(() => {
+    if (gameId !== null || warned.current) return;
+    warned.current = true;
+    new Alert().showWithOkCallBack(INVALID_INVITE, () => props.onClose?.());
+  }, [gameId, props]);
+
+  return (
+    <IonPage data-testid="invite-entry">
+      <IonHeader>
+        <IonToolbar className="ml-toolbar">
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <CommonContainer>
+          <div className="ml-placeholder">
+            <p data-testid="invite-link">{props.inviteLink}</p>
+            {gameId !== null && <p data-testid="invite-game-id">Game {gameId}</p>}
+            <p>Joining matches is not in this version yet.</p>
+            <IonButton onClick={() => props.onClose?.()}>Back</IonButton>
+          </div>
+        </CommonContainer>
+      </IonContent>
+    </IonPage>
+  );
+}

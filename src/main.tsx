@@ -1,0 +1,24 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './AppLevel/theme.css';
+import { setupIonicReact } from '@ionic/react';
+import { Capacitor } from '@capacitor/core';
+import { createRoot } from 'react-dom/client';
+import { readBuildSettings } from './AppLevel/build_settings';
+import { setServices } from './AppLevel/services';
+import { MyApp } from './main/my_app';
+import { startApp } from './main/start_app';
+import type { Platform } from './platform';
+import { createWebPlatform } from './platform/web';
+
+const build = readBuildSettings(window.location.origin);
+const platform: Platform = Capacitor.isNativePlatform()
+  ? (await import('./platform/capacitor')).createCapacitorPlatform(build.probeUrl)
+  : createWebPlatform(build.probeUrl);
+setServices({ platform, build });
+setupIonicReact({ mode: platform.device.uiMode });
+
+// Start-up runs once per process, here, outside React, so development double effects send nothing twice.
+const root = startApp(platform, build);
+createRoot(document.getElementById('root')!).render(<MyApp root={root} />);

@@ -1,0 +1,57 @@
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Route } from 'react-router-dom';
+import { appState, hasPendingLink } from '../AppLevel/app_state';
+import { bottomScreenBack } from '../AppLevel/global_bottom_bar_key';
+import { services } from '../AppLevel/services';
+import { ProgressIndicator } from '../Components/common';
+import { inviteKindOf } from '../Utilities/invite_link';
+import type { RootController } from './root_controller';
+import { SplashScreen } from './splash_screen';
+
+const MyHomePage = lazy(() => import('./my_home_page'));
+const MultiPlayerGroup = lazy(() => import('../Quiz/MultiPlayer/multi_player_group'));
+const MultiPlayerInvite = lazy(() => import('../Quiz/MultiPlayer/multi_player_invite'));
+
+/** The bottom screen: splash until the settings are in, then home, or the match for a link. */
+function RootScreen({ root }: { root: RootController }) {
+  const state = useSyncExternalStore(appState.subscribe, appState.getSnapshot);
+  if (!state.configurationsLoaded) return <SplashScreen />;
+  const link = state.pendingLink;
+  let screen;
+  if (!hasPendingLink(state) || link === null) screen = <MyHomePage />;
+  else if (inviteKindOf(link) === 'group') {
+    screen = <MultiPlayerGroup key={link} categoryId="71" isMaster={false} inviteLink={link} onClose={root.updateLinkToNullOrUnknown} />;
+  } else {
+    screen = <MultiPlayerInvite key={link} categoryId="71" isMaster={false} inviteLink={link} onClose={root.updateLinkToNullOrUnknown} />;
+  }
+  return <Suspense fallback={<ProgressIndicator message="Loading.." />}>{screen}</Suspense>;
+}
+
+/** The system back action: pops a pushed screen, else asks the bottom screen. */
+function BackAction() {
+  const router = useIonRouter();
+  useEffect(
+    () =>
+      services().platform.back.subscribe(() => {
+        if (router.canGoBack()) router.goBack();
+        else bottomScreenBack.call();
+      }),
+    [router],
+  );
+  return null;
+}
+
+export function MyApp({ root }: { root: RootController }) {
+  return (
+    <IonApp>
+      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+        <BackAction />
+        <IonRouterOutlet>
+          <Route path="/" element={<RootScreen root={root} />} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

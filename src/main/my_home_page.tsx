@@ -1,0 +1,61 @@
+import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import { person, play, settings } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useState } from 'react';
+import { bottomScreenBack, globalBottomBarKey } from '../AppLevel/global_bottom_bar_key';
+import { services } from '../AppLevel/services';
+import { ProgressIndicator } from '../Components/common';
+import { Alert } from '../Utilities/alert';
+
+const AccountPage = lazy(() => import('../Account/account_page'));
+const Topics = lazy(() => import('../Quiz/Categories/topics'));
+const SettingsPage = lazy(() => import('../Settings/settings_page'));
+
+const TABS = [
+  { label: 'Account', icon: person },
+  { label: 'Play', icon: play },
+  { label: 'Settings', icon: settings },
+] as const;
+
+/** The three-tab home. Only the current tab is mounted, and it starts afresh each time it shows. */
+export default function MyHomePage() {
+  const [tab, setTab] = useState(1);
+  const [shown, setShown] = useState(0);
+
+  const onTab = (index: number) => {
+    setTab(index);
+    setShown((n) => n + 1);
+  };
+  const onMainHome = () => onTab(1);
+
+  useEffect(() => globalBottomBarKey.register(onTab), []);
+  useEffect(
+    () =>
+      bottomScreenBack.register(() => {
+        void new Alert().askToExit().then((leave) => {
+          if (leave) services().platform.back.exitApp();
+        });
+      }),
+    [],
+  );
+
+  let screen;
+  if (tab === 0) screen = <AccountPage onHome={onMainHome} />;
+  else if (tab === 2) screen = <SettingsPage onHome={onMainHome} />;
+  else screen = <Topics />;
+
+  return (
+    <IonPage className="ml-home">
+      <div className="ml-home-tab" key={shown}>
+        <Suspense fallback={<ProgressIndicator message="Loading.." />}>{screen}</Suspense>
+      </div>
+      <IonTabBar className="ml-tab-bar" selectedTab={String(tab)}>
+        {TABS.map((t, i) => (
+          <IonTabButton key={t.label} tab={String(i)} selected={tab === i} onClick={() => onTab(i)} data-testid={`tab-${t.label}`}>
+            <IonIcon icon={t.icon} aria-hidden="true" />
+            <IonLabel>{t.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </IonPage>
+  );
+}

@@ -1,0 +1,138 @@
+import { appState } from '../AppLevel/app_state';
+import type { BuildSettings } from '../AppLevel/build_settings';
+import { detach } from '../AppLevel/detach';
+import { getIt } from '../AppLevel/get_it';
+import type { Platform } from '../platform';
+import type { Preferences } from '../Preferences/preferences';
+import type { ScoreDataBase } from '../Preferences/score_data_base';
+import type { ConfigurationsRepository } from '../Resources/Configurations/configurations_repository';
+import { TOAST_RED } from '../Utilities/alert';
+
+export interface RootDeps {
+  platform: Platform;
+  build: BuildSettings;
+  preferences: () => Preferences;
+  scoreDataBase: () => ScoreDataBase;
+  configurationsRepository: () => ConfigurationsRepository;
+  /** This user's stale records in the document store. */
+  clearOldRecords: () => Promise<void>;
+  /** Retry delay of the settings fetch while the web service fails and the network is up. */
+  settingsRetryMs?: number;
+}
+
+export const OFFLINE_MESSAGE = 'App requires internet connection!';
+
+function parsesAsUri(link: string): boolean {
+  try {
+    new URL(link);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The application root's start-up, settings registration, link reception and probe. */
+export class RootController {
+  private readonly unsubscribes: (() => void)[] = [];
+  private retryTimer: unknown = null;
+  private disposed = false;
+
+  constructor(private readonly deps: RootDeps) {}
+
+  /** The start-up steps, in order; none is awaited. */
+  start(): void {
+    const { platform, build } = this.deps;
+    detach(platform.ads.initialize(platform.device.os === 'ios' ? build.adAppIdIos : build.adAppIdAndroid), 'ad network start');
+    this.initPlatformState();
+    detach(this.deps.configurationsRepository().getAppConfigurations(), 'settings request');
+    detach(this.deps.preferences().getUserId(), 'user id');
+    detach(this.getAppConfigurations(), 'settings fetch');
+    detach(this.deps.scoreDataBase().createFile(), 'score file');
+    if (appState.getSnapshot().checkedAndDeleted !== true) {
+      appState.update({ checkedAndDeleted: true });
+      detach(this.deps.clearOldRecords(), 'document store clean-up');
+    }
+    this.unsubscribes.push(
+      platform.connectivity.subscribe((kind) => {
+        if (kind !== 'none') detach(this.getAppConfigurations(), 'settings fetch');
+      }),
+    );
+    detach(this.checkConnectivity(), 'reachability probe');
+  }
+
+  /** Fetches and registers the settings record unless one is registered already. */
+  async getAppConfigurations(): Promise<void> {
+    if (appState.getSnapshot().configurationsLoaded) return;
+    let record = null;
+    try {
+      record = await this.deps.configurationsRepository().getAppConfigurations();
+    } finally {
+      if (record === null) this.afterFailedFetch();
+    }
+    if (record === null) return;
+    if (!appState.getSnapshot().configurationsLoaded) {
+      if (!getIt.isRegistered()) getIt.registerConfigurations(record);
+      appState.update({ configurationsLoaded: true });
+    }
+  }
+
+  /** With the network up, a failing web service is retried on a timer; without it, we wait for a change. */
+  private afterFailedFetch(): void {
+    if (this.disposed) return;
+    void this.checkConnectivity().then((reachable) => {
+      if (!reachable || this.disposed || this.retryTimer !== null) return;
+      this.retryTimer = this.deps.platform.timers.setTimeout(() => {
+        this.retryTimer = null;
+        detach(this.getAppConfigurations(), 'settings retry');
+      }, this.deps.settingsRetryMs ?? 5000);
+    });
+  }
+
+  /** Subscribes to later links first, then reads the launch link. */
+  private initPlatformState(): void {
+    const { links } = this.deps.platform;
+    let streamed = false;
+    this.unsubscribes.push(
+      links.subscribe(
+        (link) => {
+          const generated = appState.getSnapshot().generatedLink;
+          if (generated !== null && generated === link) return;
+          streamed = true;
+          appState.update({ pendingLink: link ?? 'Unknown' });
+        },
+        () => undefined,
+      ),
+    );
+    links.initialLink().then(
+      (link) => {
+        if (link && parsesAsUri(link)) appState.update({ pendingLink: link });
+        else if (!streamed) appState.update({ pendingLink: null });
+      },
+      () => {
+        // A failed read must not erase a link that arrived on the stream meanwhile.
+        if (!streamed) appState.update({ pendingLink: null });
+      },
+    );
+  }
+
+  /** The probe; while the splash shows, a failure shows the offline message. */
+  async checkConnectivity(): Promise<boolean> {
+    const reachable = await this.deps.platform.reachability.probe().catch(() => false);
+    if (!reachable && !appState.getSnapshot().configurationsLoaded && !this.disposed) {
+      this.deps.platform.toasts.show({ message: OFFLINE_MESSAGE, color: TOAST_RED });
+    }
+    return reachable;
+  }
+
+  /** The match screens' onClose: back to the home page. */
+  readonly updateLinkToNullOrUnknown = (): void => {
+    appState.update({ pendingLink: null });
+  };
+
+  dispose(): void {
+    this.disposed = true;
+    for (const u of this.unsubscribes.splice(0)) u();
+    if (this.retryTimer !== null) this.deps.platform.timers.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+}

@@ -1,0 +1,76 @@
+import type { UiMode } from './device';
+
+export interface DialogButton {
+  text: string;
+  /** Reported back when this button closed the dialog. */
+  role: string;
+}
+
+export interface DialogSpec {
+  mode: UiMode;
+  header: string;
+  message: string;
+  buttons: DialogButton[];
+}
+
+/** Shows a dialog; resolves once it has closed, with the role of the button that closed it. */
+export interface DialogPort {
+  present(spec: DialogSpec): Promise<string | undefined>;
+}
+
+export interface ToastSpec {
+  message: string;
+  /** CSS colour of the background. */
+  color: string;
+  durationMs?: number;
+}
+
+/** Short messages at the bottom of the screen. */
+export interface ToastPort {
+  show(spec: ToastSpec): void;
+}
+
+interface OpenDialog {
+  spec: DialogSpec;
+  close(role: string | undefined): void;
+}
+
+/** Tests: dialogs wait until the test taps a button or dismisses them. */
+export class MemoryDialogs implements DialogPort, ToastPort {
+  readonly open: OpenDialog[] = [];
+  readonly shown: DialogSpec[] = [];
+  readonly toasts: ToastSpec[] = [];
+  present(spec: DialogSpec): Promise<string | undefined> {
+    this.shown.push(spec);
+    return new Promise((resolve) => {
+      const entry: OpenDialog = {
+        spec,
+        close: (role) => {
+          this.open.splice(this.open.indexOf(entry), 1);
+          resolve(role);
+        },
+      };
+      this.open.push(entry);
+    });
+  }
+  show(spec: ToastSpec): void {
+    this.toasts.push(spec);
+  }
+  get top(): DialogSpec | undefined {
+    return this.open[this.open.length - 1]?.spec;
+  }
+  /** Taps the button with this text on the top dialog. */
+  tap(text: string): void {
+    const top = this.open[this.open.length - 1];
+    if (!top) throw new Error('no dialog open');
+    const button = top.spec.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(top.spec.buttons)}`);
+    top.close(button.role);
+  }
+  /** Closes the top dialog another way (backdrop tap). */
+  dismiss(): void {
+    const top = this.open[this.open.length - 1];
+    if (!top) throw new Error('no dialog open');
+    top.close('backdrop');
+  }
+}

@@ -1,0 +1,41 @@
+import { alertController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type { DialogPort, DialogSpec, ToastPort, ToastSpec } from './dialogs';
+
+/** Ionic overlays; each dialog is made in the mode it asks for, since mode counts only at creation. */
+export class IonicDialogs implements DialogPort, ToastPort {
+  constructor() {
+    defineAlert();
+    defineToast();
+  }
+
+  async present(spec: DialogSpec): Promise<string | undefined> {
+    const alert = await alertController.create({
+      mode: spec.mode,
+      header: spec.header || undefined,
+      message: spec.message || undefined,
+      buttons: spec.buttons.map((b) => ({ text: b.text, role: b.role })),
+      cssClass: 'mindlark-alert',
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role;
+  }
+
+  show(spec: ToastSpec): void {
+    void toastController
+      .create({
+        message: spec.message,
+        duration: spec.durationMs ?? 4000,
+        position: 'bottom',
+        cssClass: 'mindlark-toast',
+      })
+      .then((t) => {
+        t.style.setProperty('--background', spec.color);
+        t.style.setProperty('--color', '#ffffff');
+        return t.present();
+      })
+      .catch(() => undefined);
+  }
+}

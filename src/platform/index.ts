@@ -1,0 +1,66 @@
+import type { AdNetwork } from './ads';
+import { StandInAdNetwork } from './ads';
+import type { Clock, Random, Timers } from './clock';
+import { ManualClock, seededRandom, systemClock, systemRandom, systemTimers } from './clock';
+import type { Connectivity } from './connectivity';
+import { MemoryConnectivity } from './connectivity';
+import type { DeepLinks } from './deep_links';
+import { MemoryDeepLinks } from './deep_links';
+import type { DeviceInfo } from './device';
+import { MemoryDeviceInfo } from './device';
+import type { DialogPort, ToastPort } from './dialogs';
+import { MemoryDialogs } from './dialogs';
+import type { FileSystem } from './files';
+import { MemoryFileSystem } from './files';
+import type { HttpClient } from './http';
+import { MemoryHttpClient } from './http';
+import type { KeyValueStore } from './key_value';
+import { MemoryKeyValueStore } from './key_value';
+import type { Reachability } from './reachability';
+import { MemoryReachability } from './reachability';
+import type { SecureStorage } from './secure_storage';
+import { MemorySecureStorage } from './secure_storage';
+import type { SystemBack } from './system_back';
+import { MemorySystemBack } from './system_back';
+
+/** Every device facility the app uses, one implementation each. */
+export interface Platform {
+  clock: Clock;
+  timers: Timers;
+  random: Random;
+  keyValue: KeyValueStore;
+  secure: SecureStorage;
+  files: FileSystem;
+  http: HttpClient;
+  reachability: Reachability;
+  connectivity: Connectivity;
+  links: DeepLinks;
+  device: DeviceInfo;
+  back: SystemBack;
+  ads: AdNetwork;
+  dialogs: DialogPort;
+  toasts: ToastPort;
+}
+
+/** In-memory platform for tests; every part is a concrete memory class the test can steer. */
+export function createMemoryPlatform(opts: { realTime?: boolean } = {}) {
+  const dialogs = new MemoryDialogs();
+  return {
+    clock: opts.realTime ? systemClock : new ManualClock(),
+    timers: systemTimers,
+    random: opts.realTime ? systemRandom : seededRandom(7),
+    keyValue: new MemoryKeyValueStore(),
+    secure: new MemorySecureStorage(),
+    files: new MemoryFileSystem(),
+    http: new MemoryHttpClient(),
+    reachability: new MemoryReachability(),
+    connectivity: new MemoryConnectivity(),
+    links: new MemoryDeepLinks(),
+    device: new MemoryDeviceInfo(),
+    back: new MemorySystemBack(),
+    ads: new StandInAdNetwork(),
+    dialogs,
+    toasts: dialogs,
+  } satisfies Platform;
+}
+export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;

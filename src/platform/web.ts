@@ -1,0 +1,50 @@
+import { isPlatform } from '@ionic/react';
+import { StandInAdNetwork } from './ads';
+import { systemClock, systemRandom, systemTimers } from './clock';
+import { WebConnectivity } from './connectivity';
+import { WebDeepLinks } from './deep_links';
+import type { DeviceInfo, UiMode } from './device';
+import { IonicDialogs } from './dialogs_ionic';
+import { WebFileSystem } from './files';
+import { FetchHttpClient } from './http';
+import type { Platform } from './index';
+import { WebKeyValueStore } from './key_value';
+import { FetchReachability } from './reachability';
+import { MemorySecureStorage } from './secure_storage';
+import { WebSystemBack } from './system_back';
+
+/** The browser's look: `?mode=ios` or `?mode=md` forces one (screenshots, tests); else Ionic's guess. */
+export function webUiMode(): UiMode {
+  const forced = new URLSearchParams(window.location.search).get('mode');
+  if (forced === 'ios' || forced === 'md') return forced;
+  return isPlatform('ios') ? 'ios' : 'md';
+}
+
+class WebDeviceInfo implements DeviceInfo {
+  readonly os = 'web' as const;
+  readonly uiMode = webUiMode();
+  async model(): Promise<string> {
+    return navigator.userAgent;
+  }
+}
+
+export function createWebPlatform(probeUrl: string): Platform {
+  const dialogs = new IonicDialogs();
+  return {
+    clock: systemClock,
+    timers: systemTimers,
+    random: systemRandom,
+    keyValue: new WebKeyValueStore(),
+    secure: new MemorySecureStorage(),
+    files: new WebFileSystem(),
+    http: new FetchHttpClient(),
+    reachability: new FetchReachability(probeUrl),
+    connectivity: new WebConnectivity(),
+    links: new WebDeepLinks(),
+    device: new WebDeviceInfo(),
+    back: new WebSystemBack(),
+    ads: new StandInAdNetwork(),
+    dialogs,
+    toasts: dialogs,
+  };
+}
