@@ -12,7 +12,7 @@ export interface TestServer {
 /** A real back end on 127.0.0.1 with a fresh database, serving the built app. */
 export async function startTestServer(settingsOverrides?: Record<string, string>): Promise<TestServer & { stop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'mindlark-e2e-'));
-  const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir: resolve('dist'), settingsOverrides });
+  const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir: resolve(process.env.E2E_STATIC_DIR ?? 'dist'), settingsOverrides });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address,

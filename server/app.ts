@@ -3,6 +3,7 @@ import { endpoints } from './api';
 import type { Query } from './api/endpoint';
 import { DataLayer } from './data/data_layer';
 import { openDatabase } from './data/db';
+import { API_MIGRATIONS } from './data/migrations';
 import { findStatic, openStatic } from './static_files';
 
 /** Origins of the app inside the native shells (Capacitor's web views). */
@@ -36,7 +37,7 @@ function readQuery(raw: unknown): Query | null {
 }
 
 export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> {
-  const db = openDatabase(opts.dbPath);
+  const db = openDatabase(opts.dbPath, API_MIGRATIONS);
   const data = new DataLayer(db, opts.settingsOverrides);
   const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024 });
 

@@ -6,9 +6,15 @@ import { PLATFORMS, SEED_SETTINGS } from './seed_settings';
 
 export type Db = Database.Database;
 
-/** One migration per entry; applied in order, each once, tracked by user_version. */
-const MIGRATIONS: ((db: Db) => void)[] = [
-  (db) => {
+/** A schema step with seed data; each is applied once per database, recorded by name. */
+export interface Migration {
+  name: string;
+  run(db: Db): void;
+}
+
+export const settingsMigration: Migration = {
+  name: 'settings-1',
+  run(db) {
     db.exec(`CREATE TABLE settings (
       platform TEXT NOT NULL,
       key TEXT NOT NULL,
@@ -20,23 +26,23 @@ const MIGRATIONS: ((db: Db) => void)[] = [
       for (const [key] of SETTINGS_FIELDS) insert.run(platform, key, SEED_SETTINGS[key]);
     }
   },
-];
+};
 
-/** Later modules add their tables and seed data here. */
-export function registerMigration(step: (db: Db) => void): void {
-  MIGRATIONS.push(step);
-}
-
-export function openDatabase(path: string): Db {
+/** Opens (creating when missing) a database and applies the migrations it has not seen, in order. */
+export function openDatabase(path: string, migrations: readonly Migration[]): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  for (let v = version; v < MIGRATIONS.length; v++) {
+  db.exec('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY)');
+  const done = new Set(db.prepare<[], { name: string }>('SELECT name FROM migrations').all().map((r) => r.name));
+  const record = db.prepare('INSERT INTO migrations (name) VALUES (?)');
+  for (const m of migrations) {
+    if (done.has(m.name)) continue;
     db.transaction(() => {
-      MIGRATIONS[v]!(db);
-      db.pragma(`user_version = ${v + 1}`);
+      m.run(db);
+      record.run(m.name);
     })();
   }
   return db;

@@ -1,0 +1,5 @@
+import type { Migration } from './db';
+import { settingsMigration } from './db';
+
+/** Every schema step of the web service's database, in the order applied. */
+export const API_MIGRATIONS: Migration[] = [settingsMigration];
