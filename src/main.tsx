@@ -7,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { readBuildSettings } from './AppLevel/build_settings';
 import { setServices } from './AppLevel/services';
+import { installTestHooks } from './AppLevel/test_hooks';
 import { MyApp } from './main/my_app';
 import { startApp } from './main/start_app';
 import type { Platform } from './platform';
@@ -18,6 +19,7 @@ const platform: Platform = Capacitor.isNativePlatform()
   : createWebPlatform(build.probeUrl);
 setServices({ platform, build });
 setupIonicReact({ mode: platform.device.uiMode });
+if (!Capacitor.isNativePlatform()) installTestHooks();
 
 // Start-up runs once per process, here, outside React, so development double effects send nothing twice.
 const root = startApp(platform, build);

@@ -21,6 +21,7 @@ export interface RootDeps {
 }
 
 export const OFFLINE_MESSAGE = 'App requires internet connection!';
+const OFFLINE_MESSAGE_MS = 4000;
 
 function parsesAsUri(link: string): boolean {
   try {
@@ -36,6 +37,7 @@ export class RootController {
   private readonly unsubscribes: (() => void)[] = [];
   private retryTimer: unknown = null;
   private disposed = false;
+  private offlineShownAt = -Infinity;
 
   constructor(private readonly deps: RootDeps) {}
 
@@ -119,7 +121,12 @@ export class RootController {
   async checkConnectivity(): Promise<boolean> {
     const reachable = await this.deps.platform.reachability.probe().catch(() => false);
     if (!reachable && !appState.getSnapshot().configurationsLoaded && !this.disposed) {
-      this.deps.platform.toasts.show({ message: OFFLINE_MESSAGE, color: TOAST_RED });
+      // Several probes may fail together at start: one message at a time.
+      const now = this.deps.platform.clock.now();
+      if (now - this.offlineShownAt >= OFFLINE_MESSAGE_MS) {
+        this.offlineShownAt = now;
+        this.deps.platform.toasts.show({ message: OFFLINE_MESSAGE, color: TOAST_RED, durationMs: OFFLINE_MESSAGE_MS });
+      }
     }
     return reachable;
   }
