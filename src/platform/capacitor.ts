@@ -11,7 +11,7 @@ import { systemClock, systemRandom, systemTimers } from './clock';
 import type { ConnectionKind, Connectivity } from './connectivity';
 import type { DeepLinks } from './deep_links';
 import type { DeviceInfo } from './device';
-import { IonicDialogs } from './dialogs_ionic';
+import { LazyDialogs } from './dialogs';
 import type { FileSystem } from './files';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
@@ -104,7 +104,7 @@ export function createCapacitorPlatform(probeUrl: string): Platform {
       return (await Device.getInfo()).model;
     },
   };
-  const dialogs = new IonicDialogs();
+  const dialogs = new LazyDialogs(async () => new (await import('./dialogs_ionic')).IonicDialogs());
   return {
     clock: systemClock,
     timers: systemTimers,

@@ -74,3 +74,19 @@ export class MemoryDialogs implements DialogPort, ToastPort {
     top.close('backdrop');
   }
 }
+
+/** Loads the dialog implementation on first use, keeping it out of the first download. */
+export class LazyDialogs implements DialogPort, ToastPort {
+  private impl: Promise<DialogPort & ToastPort> | null = null;
+  constructor(private readonly load: () => Promise<DialogPort & ToastPort>) {}
+  private get(): Promise<DialogPort & ToastPort> {
+    this.impl ??= this.load();
+    return this.impl;
+  }
+  async present(spec: DialogSpec): Promise<string | undefined> {
+    return (await this.get()).present(spec);
+  }
+  show(spec: ToastSpec): void {
+    void this.get().then((d) => d.show(spec), () => undefined);
+  }
+}

@@ -4,7 +4,7 @@ import { systemClock, systemRandom, systemTimers } from './clock';
 import { WebConnectivity } from './connectivity';
 import { WebDeepLinks } from './deep_links';
 import type { DeviceInfo, UiMode } from './device';
-import { IonicDialogs } from './dialogs_ionic';
+import { LazyDialogs } from './dialogs';
 import { WebFileSystem } from './files';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
@@ -29,7 +29,7 @@ class WebDeviceInfo implements DeviceInfo {
 }
 
 export function createWebPlatform(probeUrl: string): Platform {
-  const dialogs = new IonicDialogs();
+  const dialogs = new LazyDialogs(async () => new (await import('./dialogs_ionic')).IonicDialogs());
   return {
     clock: systemClock,
     timers: systemTimers,
