@@ -111,4 +111,11 @@ export class ApiClient {
       return bad;
     }
   }
+
+  /** One GET whose body is never read: true exactly when the status is 200. */
+  async requestStatus(req: EndpointRequest): Promise<boolean> {
+    const url = buildUrl(this.baseUrl, req);
+    const res = await this.http.get(url, { 'Content-Type': 'application/json; charset=UTF-8' }, this.timeoutMs);
+    return res.status === 200;
+  }
 }
