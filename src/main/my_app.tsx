@@ -8,9 +8,9 @@ import { services } from '../AppLevel/services';
 import { ProgressIndicator } from '../Components/common';
 import { inviteKindOf } from '../Utilities/invite_link';
 import type { RootController } from './root_controller';
+import MyHomePage from './my_home_page';
 import { SplashScreen } from './splash_screen';
 
-const MyHomePage = lazy(() => import('./my_home_page'));
 const MultiPlayerGroup = lazy(() => import('../Quiz/MultiPlayer/multi_player_group'));
 const MultiPlayerInvite = lazy(() => import('../Quiz/MultiPlayer/multi_player_invite'));
 

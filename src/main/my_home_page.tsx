@@ -4,10 +4,10 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { bottomScreenBack, globalBottomBarKey } from '../AppLevel/global_bottom_bar_key';
 import { services } from '../AppLevel/services';
 import { ProgressIndicator } from '../Components/common';
+import Topics from '../Quiz/Categories/topics';
 import { Alert } from '../Utilities/alert';
 
 const AccountPage = lazy(() => import('../Account/account_page'));
-const Topics = lazy(() => import('../Quiz/Categories/topics'));
 const SettingsPage = lazy(() => import('../Settings/settings_page'));
 
 const TABS = [
@@ -15,6 +15,9 @@ const TABS = [
   { label: 'Play', icon: play },
   { label: 'Settings', icon: settings },
 ] as const;
+
+// The Play tab is what a launch shows first, so it comes with the first download; the
+// other tabs load when chosen.
 
 /** The three-tab home. Only the current tab is mounted, and it starts afresh each time it shows. */
 export default function MyHomePage() {
