@@ -5,6 +5,9 @@ import { DataLayer } from './data/data_layer';
 import { openDatabase } from './data/db';
 import { API_MIGRATIONS } from './data/migrations';
 import { findStatic, openStatic } from './static_files';
+import { originOf, registerMedia } from './media_route';
+import { STORE_MIGRATIONS } from './store/store_db';
+import { StoreServer } from './store/store_server';
 
 /** Origins of the app inside the native shells (Capacitor's web views). */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -18,12 +21,19 @@ export interface ServerOptions {
   settingsOverrides?: Record<string, string>;
   /** One line per request: method, path (never the query, which may hold a password), status. */
   logRequests?: boolean;
+  /** The document store's SQLite file; by default beside the API's ("<name>-store.sqlite"). */
+  storeDbPath?: string;
 }
 
 export interface MindlarkServer {
   app: FastifyInstance;
   data: DataLayer;
+  store: StoreServer;
   close(): Promise<void>;
+}
+
+function defaultStorePath(dbPath: string): string {
+  return dbPath === ':memory:' ? ':memory:' : dbPath.replace(/(\.sqlite3?|\.db)?$/, '-store.sqlite');
 }
 
 function readQuery(raw: unknown): Query | null {
@@ -40,6 +50,9 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
   const db = openDatabase(opts.dbPath, API_MIGRATIONS);
   const data = new DataLayer(db, opts.settingsOverrides);
   const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024 });
+  const storeDb = openDatabase(opts.storeDbPath ?? defaultStorePath(opts.dbPath), STORE_MIGRATIONS);
+  const store = new StoreServer({ db: storeDb, allowedOrigins: CAPACITOR_ORIGINS });
+  store.attach(app.server);
 
   if (opts.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
@@ -70,6 +83,8 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
   // The reachability probe's target: cheap, uncached.
   app.get('/probe', async (_req, reply) => reply.code(204).header('Cache-Control', 'no-store').send());
 
+  registerMedia(app);
+
   app.get<{ Params: { name: string } }>('/api/:name', async (req, reply) => {
     reply.header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store');
     const endpoint = Object.hasOwn(endpoints, req.params.name) ? endpoints[req.params.name] : undefined;
@@ -78,7 +93,7 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     if (!query) return reply.code(400).send(JSON.stringify({ error: 'repeated query key' }));
     let answer;
     try {
-      answer = endpoint(query, data);
+      answer = await endpoint(query, data, { origin: originOf(req) });
     } catch (e) {
       console.error(`endpoint ${req.params.name} failed: ${e instanceof Error ? e.name : 'error'}`);
       return reply.code(500).send(JSON.stringify({ error: 'internal error' }));
@@ -101,9 +116,12 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
   return {
     app,
     data,
+    store,
     async close() {
+      await store.close();
       await app.close();
       db.close();
+      storeDb.close();
     },
   };
 }

@@ -20,7 +20,7 @@ if (!existsSync(staticDir)) console.warn(`No built app in ${staticDir}: run "npm
 const server = await buildServer({ dbPath, staticDir, settingsOverrides: overridesFromEnv(), logRequests: process.env.LOG_REQUESTS !== '0' });
 await server.app.listen({ port, host });
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-console.log(`Mindlark is running at http://${shown}:${port}/ (web service under /api/)`);
+console.log(`Mindlark is running at http://${shown}:${port}/ (web service under /api/, document store at ws://${shown}:${port}/store)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -1,0 +1,201 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { systemTimers } from '../../src/platform/clock';
+import { arrayRemove, arrayUnion } from '../../src/platform/store/document_store';
+import { runStoreContract, waitUntil } from '../../src/platform/store/store_contract';
+import type { SocketLike } from '../../src/platform/store/ws_store';
+import { WsDocumentStore } from '../../src/platform/store/ws_store';
+import { buildServer, type MindlarkServer } from '../app';
+
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'mindlark-store-'));
+  dirs.push(d);
+  return d;
+}
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function start(dbPath = ':memory:'): Promise<{ server: MindlarkServer; url: string }> {
+  const server = await buildServer({ dbPath });
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return { server, url: `${address.replace(/^http/, 'ws')}/store` };
+}
+
+function client(url: string, opts: { pingMs?: number; sessionId?: () => string } = {}): WsDocumentStore {
+  return new WsDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u) as unknown as SocketLike, ...opts });
+}
+
+/** A raw connection for sending what no honest client sends. */
+async function raw(url: string): Promise<{ ws: WebSocket; next(): Promise<unknown[]> }> {
+  const ws = new WebSocket(url);
+  const frames: unknown[][] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as unknown[]));
+  await new Promise((r) => ws.once('open', r));
+  return {
+    ws,
+    async next() {
+      await waitUntil(() => frames.length > 0, 'a server frame');
+      return frames.shift()!;
+    },
+  };
+}
+
+describe('local store server', () => {
+  let s: { server: MindlarkServer; url: string };
+  const open: WsDocumentStore[] = [];
+  beforeAll(async () => {
+    s = await start();
+  });
+  afterAll(async () => {
+    await s.server.close();
+  });
+  afterEach(() => {
+    for (const c of open.splice(0)) c.close();
+  });
+  const make = (opts?: Parameters<typeof client>[1]) => {
+    const c = client(s.url, opts);
+    open.push(c);
+    return c;
+  };
+
+  runStoreContract('local server over WebSocket', {
+    async open() {
+      return { a: make(), b: make(), close: async () => undefined };
+    },
+    failingWrite(store, collection) {
+      // Each merge alone is small; together they pass the document size bound.
+      const big = 'x'.repeat(16 * 1024);
+      const fields = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`f${i}`, big]));
+      void store.setDoc(collection, 'huge', fields, { merge: true });
+      const more = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`g${i}`, big]));
+      return store.setDoc(collection, 'huge', more, { merge: true });
+    },
+  });
+
+  it('loses nothing and applies nothing twice when the connection is cut mid-stream', async () => {
+    const writer = make();
+    const watcher = make();
+    const seen: number[] = [];
+    watcher.onDoc('games', 'blip', (snap) => {
+      const n = snap.get('n');
+      if (typeof n === 'number') seen.push(n);
+    });
+    await writer.getDoc('games', 'blip'); // connected
+    const before = s.server.store.appliedWrites;
+    const writes: Promise<void>[] = [];
+    for (let i = 1; i <= 200; i++) {
+      // A replayed union after its removal would leave a stray element behind.
+      writes.push(writer.setDoc('games', 'blip', { n: i, l: arrayUnion(i) }, { merge: true }));
+      writes.push(writer.setDoc('games', 'blip', { l: arrayRemove(i) }, { merge: true }));
+      if (i % 25 === 0) {
+        // Cut with the latest writes sent but not yet acknowledged.
+        writer.cutConnection();
+        await waitUntil(() => writer.connected, 'reconnect');
+      }
+      if (i === 130) s.server.store.disconnectAll();
+    }
+    await Promise.all(writes);
+    expect(s.server.store.appliedWrites - before).toBe(400);
+    expect(s.server.store.peek('games', 'blip')).toEqual({ n: 200, l: [] });
+    expect(writer.connections).toBeGreaterThanOrEqual(9);
+    await waitUntil(() => seen.at(-1) === 200, 'the watcher to catch up');
+    // Order kept: what the watcher saw never goes back.
+    expect(seen.every((n, i) => i === 0 || n >= seen[i - 1]!)).toBe(true);
+    // Its subscription came back after the server cut it.
+    await writer.setDoc('games', 'blip', { n: 201 }, { merge: true });
+    await waitUntil(() => seen.at(-1) === 201, 'a write after the cuts');
+  });
+
+  it('answers a replayed rejected write with the rejection again', async () => {
+    const session = () => 'fixedsession0001';
+    const c = make({ sessionId: session });
+    const big = 'y'.repeat(16 * 1024);
+    const fields = Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`f${i}`, big]));
+    const ok = c.setDoc('games', 'rej', fields);
+    const bad = c.setDoc('games', 'rej', { more: big }, { merge: true });
+    c.cutConnection(); // answers may be lost; the replay must not turn the rejection into success
+    await ok;
+    await expect(bad).rejects.toThrow('document too large');
+  });
+
+  it('refuses collections the app does not use, and bad messages, without closing', async () => {
+    const r = await raw(s.url);
+    const cases: [unknown, string][] = [
+      ['not json', 'error'],
+      [[1, 2], 'error'],
+      [{ t: 'nope' }, 'error'],
+      [{ t: 'set', seq: 1, col: 'games', id: 'x', fields: [] }, 'error'], // no hello yet
+      [{ t: 'hello', session: 'bad session!' }, 'error'],
+      [{ t: 'hello', session: 'rawsession0001' }, 'none'],
+      [{ t: 'set', seq: 'one', col: 'games', id: 'x', fields: [] }, 'error'],
+      [{ t: 'set', seq: 1, col: 'users', id: 'x', merge: false, fields: [] }, 'nack'],
+      [{ t: 'set', seq: 2, col: 'games', id: '__proto__', merge: false, fields: [] }, 'nack'],
+      [{ t: 'set', seq: 3, col: 'games', id: 'x', merge: false, fields: [['__proto__', 'v', { a: 1 }]] }, 'nack'],
+      [{ t: 'set', seq: 4, col: 'games', id: 'x', merge: false, fields: [['v', 'v', 1.5]] }, 'nack'],
+      [{ t: 'set', seq: 5, col: 'games', id: 'x', merge: false, fields: 'zz' }, 'nack'],
+      [{ t: 'set', seq: 6, col: 'games', id: 'x', merge: false, fields: [['v', 'u', 'notalist']] }, 'nack'],
+      [{ t: 'get', rid: 7, col: 'games/x/secrets', id: 'y' }, 'err'],
+      [{ t: 'sub', sid: 8, col: 'accounts' }, 'suberr'],
+      [{ t: 'sub', sid: 9, col: 'games', id: 'a/b' }, 'suberr'],
+      [{ t: 'set', seq: 10, col: 'games', id: 'ok', merge: false, fields: [['v', 'v', 1]] }, 'ack'],
+    ];
+    for (const [msg, expected] of cases) {
+      r.ws.send(typeof msg === 'string' ? msg : JSON.stringify(msg));
+      if (expected === 'none') continue;
+      const frame = (await r.next()) as { t: string }[];
+      expect(frame[0]!.t, JSON.stringify(msg)).toBe(expected);
+    }
+    expect(s.server.store.peek('games', 'x')).toBeNull();
+    expect(s.server.store.peek('games', 'ok')).toEqual({ v: 1 });
+    r.ws.close();
+  });
+
+  it('closes a connection that sends an oversized frame, and keeps serving others', async () => {
+    const r = await raw(s.url);
+    const closed = new Promise((res) => r.ws.once('close', res));
+    r.ws.send('x'.repeat(600 * 1024));
+    await closed;
+    const c = make();
+    await c.setDoc('games', 'still', { up: true });
+    expect(s.server.store.peek('games', 'still')).toEqual({ up: true });
+  });
+
+  it('refuses upgrades from other sites and on other paths', async () => {
+    const attempt = (path: string, origin?: string) =>
+      new Promise<string>((res) => {
+        const ws = new WebSocket(s.url.replace('/store', path), origin ? { origin } : {});
+        ws.once('open', () => (ws.close(), res('open')));
+        ws.once('error', () => res('refused'));
+      });
+    expect(await attempt('/store', 'https://evil.example')).toBe('refused');
+    expect(await attempt('/other')).toBe('refused');
+    expect(await attempt('/store', 'capacitor://localhost')).toBe('open');
+  });
+});
+
+describe('local store server restart', () => {
+  it('keeps every acknowledged document across a restart', async () => {
+    const dbPath = join(tempDir(), 'api.sqlite');
+    const first = await start(dbPath);
+    const c1 = client(first.url);
+    await c1.setDoc('games', '12#7', { players: [{ id: '12', score: 3 }] });
+    await c1.setDoc('randomPool', '71', { userIds: arrayUnion('12') }, { merge: true });
+    await c1.setDoc('games/9/inviteGameQuestions', 'q', { a: 1 });
+    await c1.deleteDoc('games', 'gone');
+    c1.close();
+    await first.server.close();
+
+    const second = await start(dbPath);
+    const c2 = client(second.url);
+    expect((await c2.getDoc('games', '12#7')).data()).toEqual({ players: [{ id: '12', score: 3 }] });
+    expect((await c2.getDoc('randomPool', '71')).get('userIds')).toEqual(['12']);
+    expect((await c2.getCollection('games/9/inviteGameQuestions')).docs.map((d) => d.id)).toEqual(['q']);
+    c2.close();
+    await second.server.close();
+  });
+});

@@ -1,0 +1,57 @@
+import type { StoreMap, StoreValue, WriteData } from './values';
+
+export type { FieldWrite, StoreMap, StoreValue, WriteData } from './values';
+export { arrayRemove, arrayUnion, StoreError } from './values';
+
+/** One document as read: fields absent from it read as null. */
+export class DocSnapshot {
+  constructor(
+    readonly collection: string,
+    readonly id: string,
+    private readonly fields: StoreMap | null,
+  ) {}
+  get exists(): boolean {
+    return this.fields !== null;
+  }
+  get path(): string {
+    return `${this.collection}/${this.id}`;
+  }
+  /** The field map, or null when the document does not exist. */
+  data(): StoreMap | null {
+    return this.fields;
+  }
+  get(field: string): StoreValue {
+    return this.fields?.[field] ?? null;
+  }
+}
+
+/** A collection's documents, sorted by id. */
+export interface CollectionSnapshot {
+  readonly docs: readonly DocSnapshot[];
+}
+
+export type Unsubscribe = () => void;
+
+/**
+ * The realtime document store as the app uses it. Paths: a collection ("games") or a
+ * sub-collection ("games/<id>/inviteGameQuestions"); ids never hold "/".
+ *
+ * One client's writes apply in the order issued, and a read issued after a write sees it. A
+ * write's promise resolves once the store has applied it and rejects when it failed; bad values or
+ * paths reject too (never throw). Subscriptions deliver their first snapshot asynchronously, then
+ * one after every change, and nothing after their unsubscribe.
+ */
+export interface DocumentStore {
+  /** Keep a local copy for offline use where the implementation has one. */
+  enablePersistence(): Promise<void>;
+  getDoc(collection: string, id: string): Promise<DocSnapshot>;
+  /** Replace, or with merge change only the given top-level fields; creates a missing document. */
+  setDoc(collection: string, id: string, data: WriteData, options?: { merge?: boolean }): Promise<void>;
+  /** Leaves the document's sub-collections alone. */
+  deleteDoc(collection: string, id: string): Promise<void>;
+  getCollection(collection: string): Promise<CollectionSnapshot>;
+  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void): Unsubscribe;
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void): Unsubscribe;
+  /** Ends the client: its subscriptions stop and unfinished operations reject. */
+  close(): void;
+}

@@ -1,0 +1,213 @@
+import type { Timers } from '../clock';
+import { systemTimers } from '../clock';
+import type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import { DocSnapshot } from './document_store';
+import type { StoreMap, WriteData } from './values';
+import { applyWrite, byId, checkCollectionPath, checkId, checkWriteData, deepCopy, StoreError } from './values';
+
+interface HubSub {
+  client: MemoryStoreClient;
+  collection: string;
+  /** null for a whole-collection subscription. */
+  id: string | null;
+  fire(): void;
+  active: boolean;
+}
+
+/**
+ * One shared store for a test: every simulated device takes its own client from the hub. The hub
+ * applies writes at once; each client decides when its subscribers hear of them.
+ */
+export class MemoryStoreHub {
+  private readonly collections = new Map<string, Map<string, StoreMap>>();
+  private readonly subs = new Set<HubSub>();
+  /** Every applied write, oldest first: [client name, "set" | "merge" | "delete", path]. */
+  readonly log: [string, string, string][] = [];
+
+  constructor(private readonly timers: Timers = systemTimers) {}
+
+  client(name = 'client'): MemoryStoreClient {
+    return new MemoryStoreClient(this, name, this.timers);
+  }
+
+  /** The stored fields, for assertions. */
+  peek(collection: string, id: string): StoreMap | null {
+    const d = this.collections.get(collection)?.get(id);
+    return d ? deepCopy(d) : null;
+  }
+
+  /** Puts a document in place without a client, for test set-up. */
+  seed(collection: string, id: string, data: StoreMap): void {
+    this.write('seed', collection, id, () => deepCopy(data));
+  }
+
+  read(collection: string, id: string): DocSnapshot {
+    const d = this.collections.get(collection)?.get(id);
+    return new DocSnapshot(collection, id, d ? deepCopy(d) : null);
+  }
+
+  list(collection: string): CollectionSnapshot {
+    const docs = [...(this.collections.get(collection) ?? new Map<string, StoreMap>())].map(
+      ([id, d]) => new DocSnapshot(collection, id, deepCopy(d)),
+    );
+    return { docs: docs.sort(byId) };
+  }
+
+  write(who: string, collection: string, id: string, next: (current: StoreMap | null) => StoreMap | null, kind = 'set'): void {
+    let col = this.collections.get(collection);
+    const value = next(col?.get(id) ?? null);
+    if (value === null) col?.delete(id);
+    else {
+      if (!col) this.collections.set(collection, (col = new Map()));
+      col.set(id, value);
+    }
+    this.log.push([who, kind, `${collection}/${id}`]);
+    for (const s of [...this.subs]) {
+      if (s.collection === collection && (s.id === null || s.id === id)) s.fire();
+    }
+  }
+
+  addSub(s: HubSub): void {
+    this.subs.add(s);
+  }
+
+  removeSub(s: HubSub): void {
+    this.subs.delete(s);
+  }
+}
+
+type Delivery = { sub: HubSub; run: () => void };
+
+/** One simulated device's connection to the hub. */
+export class MemoryStoreClient implements DocumentStore {
+  private chain: Promise<unknown> = Promise.resolve();
+  private failures: Error[] = [];
+  private held: Delivery[] | null = null;
+  private closed = false;
+  /** Delay of every snapshot delivery to this client; 0 delivers on the next microtask. */
+  deliveryDelayMs = 0;
+
+  constructor(
+    private readonly hub: MemoryStoreHub,
+    readonly name: string,
+    private readonly timers: Timers,
+  ) {}
+
+  /** The next write rejects with this error and changes nothing. */
+  failNextWrite(error: Error = new StoreError('write failed')): void {
+    this.failures.push(error);
+  }
+
+  /** Deliveries queue up until released. */
+  holdDeliveries(): void {
+    this.held ??= [];
+  }
+
+  /** Delivers what was held, in order or reversed, and stops holding. */
+  releaseDeliveries(options: { reverse?: boolean } = {}): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const d of options.reverse ? held.reverse() : held) this.dispatch(d);
+  }
+
+  get heldCount(): number {
+    return this.held?.length ?? 0;
+  }
+
+  private deliver(d: Delivery): void {
+    if (this.held) this.held.push(d);
+    else this.dispatch(d);
+  }
+
+  private dispatch(d: Delivery): void {
+    const run = () => {
+      if (d.sub.active && !this.closed) d.run();
+    };
+    if (this.deliveryDelayMs > 0) this.timers.setTimeout(run, this.deliveryDelayMs);
+    else queueMicrotask(run);
+  }
+
+  private enqueue<T>(step: () => T): Promise<T> {
+    if (this.closed) return Promise.reject(new StoreError('store client closed'));
+    const run = this.chain.then(() => {
+      if (this.closed) throw new StoreError('store client closed');
+      return step();
+    });
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private write(collection: string, id: string, kind: string, next: (cur: StoreMap | null) => StoreMap | null): Promise<void> {
+    return this.enqueue(() => {
+      const failure = this.failures.shift();
+      if (failure) throw failure;
+      this.hub.write(this.name, collection, id, next, kind);
+    });
+  }
+
+  async enablePersistence(): Promise<void> {}
+
+  async getDoc(collection: string, id: string): Promise<DocSnapshot> {
+    checkCollectionPath(collection);
+    checkId(id);
+    return this.enqueue(() => this.hub.read(collection, id));
+  }
+
+  async setDoc(collection: string, id: string, data: WriteData, options: { merge?: boolean } = {}): Promise<void> {
+    checkCollectionPath(collection);
+    checkId(id);
+    checkWriteData(data);
+    const merge = options.merge === true;
+    // Checked now, so a write that would fail on apply rejects before later writes run.
+    applyWrite(this.hub.peek(collection, id), data, merge);
+    return this.write(collection, id, merge ? 'merge' : 'set', (cur) => applyWrite(cur, data, merge));
+  }
+
+  async deleteDoc(collection: string, id: string): Promise<void> {
+    checkCollectionPath(collection);
+    checkId(id);
+    return this.write(collection, id, 'delete', () => null);
+  }
+
+  async getCollection(collection: string): Promise<CollectionSnapshot> {
+    checkCollectionPath(collection);
+    return this.enqueue(() => this.hub.list(collection));
+  }
+
+  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void): Unsubscribe {
+    return this.subscribe(collection, id, () => {
+      const snap = this.hub.read(collection, id);
+      return () => listener(snap);
+    });
+  }
+
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void): Unsubscribe {
+    return this.subscribe(collection, null, () => {
+      const snap = this.hub.list(collection);
+      return () => listener(snap);
+    });
+  }
+
+  /** The snapshot is taken when the change happens and handed over when delivered. */
+  private subscribe(collection: string, id: string | null, take: () => () => void): Unsubscribe {
+    checkCollectionPath(collection);
+    if (id !== null) checkId(id);
+    const sub: HubSub = {
+      client: this,
+      collection,
+      id,
+      active: true,
+      fire: () => this.deliver({ sub, run: take() }),
+    };
+    this.hub.addSub(sub);
+    sub.fire();
+    return () => {
+      sub.active = false;
+      this.hub.removeSub(sub);
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}

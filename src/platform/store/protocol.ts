@@ -1,0 +1,58 @@
+import type { StoreMap, StoreValue, WriteData } from './values';
+import { ArrayChange } from './values';
+
+/**
+ * Frames between the app and the local store server. A client frame is one JSON message; a server
+ * frame is a JSON array of messages. Writes carry the client's sequence number so that the server
+ * applies each once, however often a reconnecting client sends it.
+ */
+export type FieldOp = [name: string, kind: 'v' | 'u' | 'r', value: StoreValue];
+
+export type ClientMessage =
+  | { t: 'hello'; session: string }
+  | { t: 'set'; seq: number; col: string; id: string; merge: boolean; fields: FieldOp[] }
+  | { t: 'del'; seq: number; col: string; id: string }
+  | { t: 'get'; rid: number; col: string; id: string }
+  | { t: 'list'; rid: number; col: string }
+  | { t: 'sub'; sid: number; col: string; id?: string }
+  | { t: 'unsub'; sid: number }
+  | { t: 'ping' };
+
+export type DocEntry = [id: string, data: StoreMap | null];
+
+export type ServerMessage =
+  | { t: 'ack'; seq: number }
+  | { t: 'nack'; seq: number; error: string }
+  | { t: 'doc'; rid: number; data: StoreMap | null }
+  | { t: 'docs'; rid: number; docs: DocEntry[] }
+  | { t: 'err'; rid: number; error: string }
+  | { t: 'subok'; sid: number; data?: StoreMap | null; docs?: DocEntry[] }
+  | { t: 'suberr'; sid: number; error: string }
+  /** A document changed: sent to connections watching that document. */
+  | { t: 'd'; col: string; id: string; data: StoreMap | null }
+  /** Documents of a collection changed: sent to connections watching the collection. */
+  | { t: 'c'; col: string; changes: DocEntry[] }
+  | { t: 'pong' }
+  | { t: 'error'; error: string };
+
+export function encodeFields(data: WriteData): FieldOp[] {
+  return Object.entries(data).map(([k, f]) =>
+    f instanceof ArrayChange ? [k, f.kind === 'union' ? 'u' : 'r', [...f.elements]] : [k, 'v', f],
+  );
+}
+
+/** Throws on a malformed list; the values themselves are checked by the caller. */
+export function decodeFields(fields: unknown): WriteData {
+  if (!Array.isArray(fields)) throw new Error('fields is not a list');
+  const out = new Map<string, WriteData[string]>();
+  for (const f of fields) {
+    if (!Array.isArray(f) || f.length !== 3 || typeof f[0] !== 'string') throw new Error('bad field');
+    const [name, kind, value] = f as [string, unknown, unknown];
+    if (out.has(name)) throw new Error('field given twice');
+    if (kind === 'v') out.set(name, value as StoreValue);
+    else if ((kind === 'u' || kind === 'r') && Array.isArray(value)) {
+      out.set(name, new ArrayChange(kind === 'u' ? 'union' : 'remove', value as StoreValue[]));
+    } else throw new Error('bad field kind');
+  }
+  return Object.fromEntries(out);
+}

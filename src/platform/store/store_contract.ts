@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CollectionSnapshot, DocSnapshot, DocumentStore } from './document_store';
+import { arrayRemove, arrayUnion } from './document_store';
+import type { StoreValue, WriteData } from './values';
+
+/** What one implementation gives the shared suite: two clients ("devices") on one store. */
+export interface ContractHarness {
+  open(): Promise<{ a: DocumentStore; b: DocumentStore; close(): Promise<void> }>;
+  /** Issues a write on this client that the store will refuse; absent when none can be forced. */
+  failingWrite?: (store: DocumentStore, collection: string) => Promise<void>;
+}
+
+let unique = 0;
+/** A fresh sub-collection per test, so runs against a shared store do not see each other. */
+function freshCollection(): string {
+  unique++;
+  return `games/t${Date.now().toString(36)}x${unique}/inviteGameQuestions`;
+}
+
+export async function waitUntil(cond: () => boolean, what = 'condition', ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+/** Lets every pending delivery through. */
+async function settle(ms = 30): Promise<void> {
+  await new Promise((r) => setTimeout(r, ms));
+}
+
+export function runStoreContract(name: string, harness: ContractHarness): void {
+  describe(`document store contract: ${name}`, () => {
+    let a: DocumentStore;
+    let b: DocumentStore;
+    let close: () => Promise<void>;
+    let col: string;
+
+    beforeEach(async () => {
+      ({ a, b, close } = await harness.open());
+      col = freshCollection();
+    });
+    afterEach(async () => {
+      await close();
+    });
+
+    it('stores text, booleans, safe integers, null, arrays and maps as given', async () => {
+      const data = {
+        s: 'tëxt "quoted"',
+        t: true,
+        f: false,
+        n: -42,
+        big: Number.MAX_SAFE_INTEGER,
+        z: null,
+        list: [1, 'a', null, [2], { k: 'v' }],
+        map: { '71': 3, a: { deep: [true] } },
+      };
+      await a.setDoc(col, 'd1', data);
+      const snap = await b.getDoc(col, 'd1');
+      expect(snap.exists).toBe(true);
+      expect(snap.data()).toEqual(data);
+      expect(snap.get('absent')).toBeNull();
+      expect(snap.id).toBe('d1');
+      expect(snap.path).toBe(`${col}/d1`);
+    });
+
+    const badValues: [string, unknown][] = [
+      ['undefined', undefined],
+      ['NaN', NaN],
+      ['a fraction', 1.5],
+      ['an unsafe integer', 2 ** 53],
+      ['Infinity', Infinity],
+      ['a date', new Date(0)],
+      ['a function', () => 1],
+      ['a nested fraction', { m: [0.5] }],
+    ];
+    it.each(badValues)('rejects %s, asynchronously, and stores nothing', async (_label, value) => {
+      let p: Promise<void> | undefined;
+      expect(() => {
+        p = a.setDoc(col, 'bad', { v: value } as unknown as WriteData);
+      }).not.toThrow();
+      await expect(p).rejects.toThrow();
+      expect((await a.getDoc(col, 'bad')).exists).toBe(false);
+    });
+
+    const badPaths: [string, () => Promise<unknown>][] = [
+      ['an empty id', () => a.setDoc(col, '', { v: 1 })],
+      ['"/" inside an id', () => a.setDoc(col, 'x/y', { v: 1 })],
+      ['an empty collection', () => a.getDoc('', 'x')],
+      ['a document path as collection', () => a.getCollection('games/x')],
+      ['"/" inside a read id', () => a.getDoc(col, 'a/b')],
+      ['"/" inside a delete id', () => a.deleteDoc(col, 'a/b')],
+    ];
+    it.each(badPaths)('rejects %s asynchronously', async (_label, call) => {
+      let p: Promise<unknown> | undefined;
+      expect(() => {
+        p = call();
+      }).not.toThrow();
+      await expect(p).rejects.toThrow();
+    });
+
+    it('replaces on set and changes only the given top-level fields on merge, creating missing documents', async () => {
+      await a.setDoc(col, 'r', { x: 1, y: { p: 1, q: 2 } });
+      await a.setDoc(col, 'r', { z: 3 });
+      expect((await b.getDoc(col, 'r')).data()).toEqual({ z: 3 });
+      await a.setDoc(col, 'r', { y: { p: 9 } }, { merge: true });
+      expect((await b.getDoc(col, 'r')).data()).toEqual({ z: 3, y: { p: 9 } });
+      await a.setDoc(col, 'new', { k: true }, { merge: true });
+      expect((await b.getDoc(col, 'new')).data()).toEqual({ k: true });
+    });
+
+    type ArrayCase = [string, StoreValue[] | null, WriteData, StoreValue[]];
+    const arrayCases: ArrayCase[] = [
+      ['union appends missing elements only', [1, 2], { l: arrayUnion(2, 3, 3) }, [1, 2, 3]],
+      ['union compares maps by value, whatever the key order', [{ a: 1, b: 2 }], { l: arrayUnion({ b: 2, a: 1 }, { a: 1 }) }, [{ a: 1, b: 2 }, { a: 1 }]],
+      ['removal removes every equal element', [5, 9, 5], { l: arrayRemove(5) }, [9]],
+      ['removal compares maps whole', [{ id: '1', s: 0 }, { id: '1', s: 1 }], { l: arrayRemove({ s: 0, id: '1' }) }, [{ id: '1', s: 1 }]],
+      ['removal of an absent element changes nothing', [1, 2], { l: arrayRemove(3) }, [1, 2]],
+      ['removal on a missing document leaves an empty array', null, { l: arrayRemove(1) }, []],
+      ['union on a missing document makes the array', null, { l: arrayUnion('a') }, ['a']],
+    ];
+    it.each(arrayCases)('%s', async (_label, start, write, expected) => {
+      if (start !== null) await a.setDoc(col, 'arr', { l: start, other: 'kept' });
+      await a.setDoc(col, 'arr', write, { merge: true });
+      const snap = await b.getDoc(col, 'arr');
+      expect(snap.get('l')).toEqual(expected);
+      if (start !== null) expect(snap.get('other')).toBe('kept');
+    });
+
+    it("applies one client's writes in the order issued, and a later read sees an un-awaited write", async () => {
+      const writes: Promise<void>[] = [];
+      for (let i = 1; i <= 30; i++) writes.push(a.setDoc(col, 'ord', { n: i, l: arrayUnion(i) }, { merge: true }));
+      writes.push(a.setDoc(col, 'ord', { l: arrayRemove(1) }, { merge: true }));
+      const read = await a.getDoc(col, 'ord');
+      expect(read.get('n')).toBe(30);
+      expect(read.get('l')).toEqual(Array.from({ length: 29 }, (_, i) => i + 2));
+      await Promise.all(writes);
+    });
+
+    it('resolves a write only once the store has applied it, so another client reads it', async () => {
+      for (let i = 0; i < 5; i++) {
+        await a.setDoc(col, 'ack', { i });
+        expect((await b.getDoc(col, 'ack')).get('i')).toBe(i);
+      }
+    });
+
+    it('rejects a write the store refuses', async () => {
+      if (!harness.failingWrite) return;
+      await expect(harness.failingWrite(a, col)).rejects.toThrow();
+      await a.setDoc(col, 'after', { ok: true });
+      expect((await b.getDoc(col, 'after')).get('ok')).toBe(true);
+    });
+
+    it('delivers a document snapshot asynchronously, after every change, and a missing one after a delete', async () => {
+      const seen: DocSnapshot[] = [];
+      let inside = true;
+      const stop = a.onDoc(col, 'w', (s) => seen.push(s));
+      inside = false;
+      expect(seen.length).toBe(0);
+      expect(inside).toBe(false);
+      await waitUntil(() => seen.length === 1, 'first snapshot');
+      expect(seen[0]!.exists).toBe(false);
+      await b.setDoc(col, 'w', { v: 1 });
+      await waitUntil(() => seen.length === 2, 'other client write');
+      await a.setDoc(col, 'w', { v: 2 }, { merge: true });
+      await waitUntil(() => seen.length === 3, 'own write');
+      await b.deleteDoc(col, 'w');
+      await waitUntil(() => seen.length === 4, 'delete');
+      expect(seen.map((s) => (s.exists ? s.get('v') : 'gone'))).toEqual(['gone', 1, 2, 'gone']);
+      stop();
+      await b.setDoc(col, 'w', { v: 3 });
+      await settle();
+      expect(seen.length).toBe(4);
+    });
+
+    it('sees every step of another client\'s writes on one document in order', async () => {
+      const seen: StoreValue[] = [];
+      const stop = b.onDoc(col, 'seq', (s) => seen.push(s.get('n')));
+      await waitUntil(() => seen.length === 1, 'first snapshot');
+      const writes = [];
+      for (let i = 1; i <= 10; i++) writes.push(a.setDoc(col, 'seq', { n: i }));
+      await Promise.all(writes);
+      await waitUntil(() => seen.at(-1) === 10, 'last write');
+      expect(seen).toEqual([null, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      stop();
+    });
+
+    it("lists and watches one collection's documents only, sorted by id", async () => {
+      const sub = `${col.split('/').slice(0, 2).join('/')}/inviteGameQuestions`;
+      await a.setDoc(col, 'b', { v: 'b' });
+      await a.setDoc(col, 'a', { v: 'a' });
+      await a.setDoc('randomPool', `other${Date.now()}`, { v: 'elsewhere' });
+      const snaps: CollectionSnapshot[] = [];
+      const stop = b.onCollection(col, (s) => snaps.push(s));
+      expect(snaps.length).toBe(0);
+      await waitUntil(() => snaps.length >= 1, 'first collection snapshot');
+      const ids = (s: CollectionSnapshot) => s.docs.map((d) => d.id);
+      expect(ids(snaps.at(-1)!)).toEqual(['a', 'b']);
+      await a.setDoc(col, 'c', { v: 'c' });
+      await waitUntil(() => ids(snaps.at(-1)!).length === 3, 'added document');
+      expect(snaps.at(-1)!.docs.map((d) => d.get('v'))).toEqual(['a', 'b', 'c']);
+      await a.deleteDoc(col, 'a');
+      await waitUntil(() => ids(snaps.at(-1)!).join() === 'b,c', 'removed document');
+      expect(ids(await b.getCollection(sub))).toEqual(['b', 'c']);
+      stop();
+      const count = snaps.length;
+      await a.setDoc(col, 'd', { v: 'd' });
+      await settle();
+      expect(snaps.length).toBe(count);
+    });
+
+    it("deleting a document leaves its sub-collection's documents", async () => {
+      const parent = col.split('/')[1]!;
+      await a.setDoc('games', parent, { init: 'Y' });
+      await a.setDoc(col, 'q1', { q: 1 });
+      await a.deleteDoc('games', parent);
+      expect((await b.getDoc('games', parent)).exists).toBe(false);
+      expect((await b.getCollection(col)).docs.map((d) => d.id)).toEqual(['q1']);
+    });
+  });
+}

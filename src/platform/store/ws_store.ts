@@ -1,0 +1,344 @@
+import type { Timers, TimerHandle } from '../clock';
+import type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import { DocSnapshot } from './document_store';
+import type { ClientMessage, DocEntry, ServerMessage } from './protocol';
+import { encodeFields } from './protocol';
+import type { StoreMap, WriteData } from './values';
+import { applyWrite, byId, checkCollectionPath, checkId, checkWriteData, deepEqual, StoreError } from './values';
+
+/** The part of a WebSocket this client uses (the browser's, or the ws package's in Node). */
+export interface SocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export interface WsStoreOptions {
+  url: string;
+  timers: Timers;
+  createSocket?: (url: string) => SocketLike;
+  /** Makes the session id; 128 random bits by default. */
+  sessionId?: () => string;
+  pingMs?: number;
+}
+
+const OPEN = 1;
+const MAX_BACKOFF_MS = 5000;
+
+type Pending = {
+  msg: ClientMessage;
+  resolve: (v: ServerMessage) => void;
+  reject: (e: Error) => void;
+};
+
+type Sub = {
+  msg: Extract<ClientMessage, { t: 'sub' }>;
+  /** Document subscriptions: the last data; collections: the mirror. */
+  doc: StoreMap | null;
+  docs: Map<string, StoreMap>;
+  delivered: boolean;
+  deliver: () => void;
+};
+
+function randomSession(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function sameDocs(a: Map<string, StoreMap>, b: Map<string, StoreMap>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [id, d] of a) {
+    const o = b.get(id);
+    if (!o || !deepEqual(d, o)) return false;
+  }
+  return true;
+}
+
+/**
+ * Client of the local store server over one WebSocket. Writes are numbered and kept until
+ * acknowledged; after a reconnect the client replays every unanswered operation in its first order,
+ * then subscribes again, so a network blip loses and doubles nothing.
+ */
+export class WsDocumentStore implements DocumentStore {
+  private socket: SocketLike | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private readonly subs = new Map<number, Sub>();
+  private next = 1;
+  private closed = false;
+  private backoffMs = 0;
+  private reconnectTimer: TimerHandle | null = null;
+  private pingTimer: TimerHandle | null = null;
+  private lastHeard = 0;
+  private readonly session: string;
+  private readonly createSocket: (url: string) => SocketLike;
+  private readonly pingMs: number;
+  /** Counts connections made, for tests and diagnostics. */
+  connections = 0;
+
+  constructor(private readonly opts: WsStoreOptions) {
+    this.session = (opts.sessionId ?? randomSession)();
+    this.pingMs = opts.pingMs ?? 10_000;
+    this.createSocket =
+      opts.createSocket ?? ((url) => new (globalThis.WebSocket as unknown as new (u: string) => SocketLike)(url));
+    this.connect();
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    let s: SocketLike;
+    try {
+      s = this.createSocket(this.opts.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = s;
+    this.connections++;
+    s.onopen = () => {
+      if (this.socket !== s) return;
+      this.backoffMs = 0;
+      this.lastHeard = Date.now();
+      s.send(JSON.stringify({ t: 'hello', session: this.session } satisfies ClientMessage));
+      for (const p of this.pending.values()) s.send(JSON.stringify(p.msg));
+      for (const sub of this.subs.values()) s.send(JSON.stringify(sub.msg));
+      this.startPing(s);
+    };
+    s.onmessage = (ev) => {
+      if (this.socket !== s) return;
+      this.lastHeard = Date.now();
+      this.receive(ev.data);
+    };
+    s.onclose = () => {
+      if (this.socket !== s) return;
+      this.dropSocket();
+      this.scheduleReconnect();
+    };
+    s.onerror = () => {
+      // A close event follows; reconnecting starts there.
+    };
+  }
+
+  private startPing(s: SocketLike): void {
+    this.stopPing();
+    this.pingTimer = this.opts.timers.setInterval(() => {
+      if (this.socket !== s) return;
+      // No answer for a while: the connection is dead even if the socket does not know yet.
+      if (Date.now() - this.lastHeard > this.pingMs * 2.5) {
+        this.cutConnection();
+        return;
+      }
+      if (s.readyState === OPEN) s.send(JSON.stringify({ t: 'ping' } satisfies ClientMessage));
+    }, this.pingMs);
+  }
+
+  private stopPing(): void {
+    if (this.pingTimer !== null) this.opts.timers.clearInterval(this.pingTimer);
+    this.pingTimer = null;
+  }
+
+  private dropSocket(): void {
+    const s = this.socket;
+    this.socket = null;
+    this.stopPing();
+    if (s) {
+      s.onopen = s.onmessage = s.onclose = null;
+      // Closing a socket that is still connecting reports an error; nobody needs it.
+      s.onerror = () => undefined;
+      try {
+        s.close();
+      } catch {
+        // already closed
+      }
+    }
+  }
+
+  get connected(): boolean {
+    return this.socket?.readyState === OPEN;
+  }
+
+  /** Drops the connection as a network blip would; the client reconnects by itself. */
+  cutConnection(): void {
+    this.dropSocket();
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer !== null) return;
+    const wait = this.backoffMs;
+    this.backoffMs = Math.min(MAX_BACKOFF_MS, Math.max(100, this.backoffMs * 2));
+    this.reconnectTimer = this.opts.timers.setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, wait);
+  }
+
+  private send(msg: ClientMessage): void {
+    const s = this.socket;
+    if (s && s.readyState === OPEN) s.send(JSON.stringify(msg));
+  }
+
+  private receive(raw: unknown): void {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(typeof raw === 'string' ? raw : String(raw));
+    } catch {
+      return;
+    }
+    if (!Array.isArray(frame)) return;
+    for (const m of frame as ServerMessage[]) this.handle(m);
+  }
+
+  private handle(m: ServerMessage): void {
+    switch (m.t) {
+      case 'ack':
+      case 'nack':
+      case 'doc':
+      case 'docs':
+      case 'err': {
+        const key = m.t === 'ack' || m.t === 'nack' ? m.seq : m.rid;
+        const p = this.pending.get(key);
+        if (!p) return;
+        this.pending.delete(key);
+        if (m.t === 'nack' || m.t === 'err') p.reject(new StoreError(m.error));
+        else p.resolve(m);
+        return;
+      }
+      case 'subok': {
+        const sub = this.subs.get(m.sid);
+        if (!sub) return;
+        if (sub.msg.id !== undefined) {
+          const data = m.data ?? null;
+          const same = sub.delivered && (data === null ? sub.doc === null : sub.doc !== null && deepEqual(data, sub.doc));
+          sub.doc = data;
+          if (!same) sub.deliver();
+        } else {
+          const docs = new Map((m.docs ?? []).filter((e): e is [string, StoreMap] => e[1] !== null));
+          const same = sub.delivered && sameDocs(docs, sub.docs);
+          sub.docs = docs;
+          if (!same) sub.deliver();
+        }
+        return;
+      }
+      case 'd':
+        for (const sub of this.subs.values()) {
+          if (sub.msg.id === m.id && sub.msg.col === m.col && sub.delivered) {
+            sub.doc = m.data;
+            sub.deliver();
+          }
+        }
+        return;
+      case 'c':
+        for (const sub of this.subs.values()) {
+          if (sub.msg.id !== undefined || sub.msg.col !== m.col || !sub.delivered) continue;
+          for (const [id, data] of m.changes) {
+            if (data === null) sub.docs.delete(id);
+            else sub.docs.set(id, data);
+          }
+          sub.deliver();
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  private request(build: (n: number) => ClientMessage): Promise<ServerMessage> {
+    if (this.closed) return Promise.reject(new StoreError('store client closed'));
+    const n = this.next++;
+    const msg = build(n);
+    return new Promise((resolve, reject) => {
+      this.pending.set(n, { msg, resolve, reject });
+      this.send(msg);
+    });
+  }
+
+  async enablePersistence(): Promise<void> {}
+
+  async getDoc(collection: string, id: string): Promise<DocSnapshot> {
+    checkCollectionPath(collection);
+    checkId(id);
+    const m = await this.request((rid) => ({ t: 'get', rid, col: collection, id }));
+    return new DocSnapshot(collection, id, m.t === 'doc' ? m.data : null);
+  }
+
+  async setDoc(collection: string, id: string, data: WriteData, options: { merge?: boolean } = {}): Promise<void> {
+    checkCollectionPath(collection);
+    checkId(id);
+    checkWriteData(data);
+    const merge = options.merge === true;
+    applyWrite(null, data, merge); // size check of what the write alone adds
+    await this.request((seq) => ({ t: 'set', seq, col: collection, id, merge, fields: encodeFields(data) }));
+  }
+
+  async deleteDoc(collection: string, id: string): Promise<void> {
+    checkCollectionPath(collection);
+    checkId(id);
+    await this.request((seq) => ({ t: 'del', seq, col: collection, id }));
+  }
+
+  async getCollection(collection: string): Promise<CollectionSnapshot> {
+    checkCollectionPath(collection);
+    const m = await this.request((rid) => ({ t: 'list', rid, col: collection }));
+    const docs = m.t === 'docs' ? m.docs : ([] as DocEntry[]);
+    return {
+      docs: docs.filter((e) => e[1] !== null).map(([docId, d]) => new DocSnapshot(collection, docId, d)).sort(byId),
+    };
+  }
+
+  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void): Unsubscribe {
+    checkCollectionPath(collection);
+    checkId(id);
+    return this.subscribe({ col: collection, id }, (sub) => listener(new DocSnapshot(collection, id, sub.doc)));
+  }
+
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void): Unsubscribe {
+    checkCollectionPath(collection);
+    return this.subscribe({ col: collection }, (sub) => {
+      const docs = [...sub.docs].map(([id, d]) => new DocSnapshot(collection, id, d)).sort(byId);
+      listener({ docs });
+    });
+  }
+
+  private subscribe(target: { col: string; id?: string }, emit: (sub: Sub) => void): Unsubscribe {
+    if (this.closed) return () => undefined;
+    const sid = this.next++;
+    const sub: Sub = {
+      msg: { t: 'sub', sid, ...target },
+      doc: null,
+      docs: new Map(),
+      delivered: false,
+      deliver: () => {
+        sub.delivered = true;
+        try {
+          emit(sub);
+        } catch (e) {
+          // A listener's fault must not stop the other deliveries of this frame.
+          queueMicrotask(() => {
+            throw e;
+          });
+        }
+      },
+    };
+    this.subs.set(sid, sub);
+    this.send(sub.msg);
+    return () => {
+      if (this.subs.delete(sid)) this.send({ t: 'unsub', sid });
+    };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.reconnectTimer !== null) this.opts.timers.clearTimeout(this.reconnectTimer);
+    this.dropSocket();
+    this.subs.clear();
+    const err = new StoreError('store client closed');
+    for (const p of this.pending.values()) p.reject(err);
+    this.pending.clear();
+  }
+}
