@@ -2,7 +2,7 @@
 # Type-check, unit and server tests, build, end-to-end tests; ends with one "N passed, N failed" line.
 set -u
 cd "$(dirname "$0")/.."
-out=test-results
+out=test-summary
 rm -rf "$out" && mkdir -p "$out"
 status=0
 
