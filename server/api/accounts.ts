@@ -1,0 +1,140 @@
+import type { UserRow } from '../data/account_data';
+import type { Endpoint, Query, RequestContext } from './endpoint';
+import {
+  badRequest,
+  gameTypeParam,
+  idParam,
+  intParam,
+  LIMITS,
+  looksLikeEmail,
+  notFound,
+  ok,
+  param,
+  plainText,
+  stringMembers,
+} from './endpoint';
+
+const refused = (status: string, message: string) => ok({ result: { status, message } });
+
+/** A capped text value without control characters; null otherwise. */
+function text(query: Query, key: string, max: number): string | null {
+  const v = param(query, key, max);
+  return v !== null && plainText(v) ? v : null;
+}
+
+const avatarUrl = (ctx: RequestContext, file: string | null) => (file ? `${ctx.origin}/media/avatars/${file}` : '');
+
+function loginAnswer(user: UserRow, ctx: RequestContext) {
+  return ok({
+    result: {
+      status: 'success',
+      message: 'Login successful',
+      user_id: String(user.id),
+      name: user.name,
+      email: user.email,
+      balance: String(user.coins),
+      avatar: avatarUrl(ctx, user.avatar),
+    },
+  });
+}
+
+export const login: Endpoint = async (query, data, ctx) => {
+  const email = text(query, 'email', LIMITS.email);
+  const password = param(query, 'password', LIMITS.password);
+  if (email === null || password === null) return badRequest('e-mail and password required');
+  const user = await data.accounts.login(email.trim(), password);
+  if (user) return loginAnswer(user, ctx);
+  // A first social sign-in makes the account, with the name the sign-in gave.
+  if (query.type === 'social' && looksLikeEmail(email.trim()) && password !== '') {
+    const name = (text(query, 'name', LIMITS.name) ?? '').trim() || email.trim().split('@')[0]!;
+    const created = await data.accounts.signUp(name.slice(0, LIMITS.name), email.trim(), password);
+    if (created) return loginAnswer(created, ctx);
+  }
+  return refused('failed', 'Wrong e-mail address or password');
+};
+
+export const signup: Endpoint = async (query, data) => {
+  const name = text(query, 'name', LIMITS.name)?.trim() ?? null;
+  const email = text(query, 'email', LIMITS.email)?.trim() ?? null;
+  const password = param(query, 'password', LIMITS.password);
+  if (name === null || email === null || password === null) return badRequest('name, e-mail and password required');
+  if (name === '') return refused('failed', 'Please enter your name');
+  if (!looksLikeEmail(email)) return refused('failed', 'Please enter a valid e-mail address');
+  if (password === '') return refused('failed', 'Please enter a password');
+  const user = await data.accounts.signUp(name, email, password);
+  if (!user) return refused('failed', 'An account with this e-mail address already exists');
+  return ok({ result: { status: 'success', message: 'Your account has been created', user_id: String(user.id) } });
+};
+
+/** Sends no mail here; the answer is the same whether or not the address has an account. */
+export const forgotPassword: Endpoint = (query) => {
+  if (text(query, 'email', LIMITS.email) === null) return badRequest('e-mail required');
+  return ok({
+    result: [{ status: 'success', message: 'If an account exists for this address, we have sent it instructions.' }],
+  });
+};
+
+export const updatePassword: Endpoint = async (query, data) => {
+  const userId = idParam(param(query, 'user_id', 20));
+  const password = param(query, 'passsword', LIMITS.password);
+  if (userId === null || password === null) return badRequest('user id and password required');
+  if (password === '') return refused('Failed', 'Please enter a new password');
+  if (!(await data.accounts.setPassword(userId, password))) return refused('Failed', 'Account not found');
+  return refused('success', 'Your password has been changed');
+};
+
+export const editUser: Endpoint = (query, data) => {
+  const userId = idParam(param(query, 'user_id', 20));
+  const name = text(query, 'name', LIMITS.name)?.trim() ?? null;
+  const email = text(query, 'email', LIMITS.email);
+  if (userId === null || name === null || email === null) return badRequest('user id, name and e-mail required');
+  if (name === '') return refused('failed', 'Please enter a name');
+  return data.accounts.setName(userId, email.trim(), name)
+    ? refused('success', 'Your name has been changed')
+    : refused('failed', 'Account not found');
+};
+
+export const updateCoins: Endpoint = (query, data) => {
+  const userId = idParam(param(query, 'user_id', 20));
+  const coins = intParam(param(query, 'coins', 20), 0, LIMITS.coins);
+  if (userId === null || coins === null) return badRequest('user id and a coin balance required');
+  return data.accounts.setCoins(userId, coins) ? refused('success', 'Coins updated') : refused('failed', 'Account not found');
+};
+
+export const listAvatar: Endpoint = (_query, data, ctx) =>
+  ok({
+    result: [
+      {
+        status: 'success',
+        avatars: data.quiz.avatars().map((a) => ({ id: String(a.id), name: a.name, avatar_image: avatarUrl(ctx, a.image) })),
+      },
+    ],
+  });
+
+export const addAvatar: Endpoint = (query, data) => {
+  const userId = idParam(param(query, 'user_id', 20));
+  const avatarId = idParam(param(query, 'avatar_id', 20));
+  if (userId === null || avatarId === null) return badRequest('user id and avatar id required');
+  return data.accounts.setAvatar(userId, avatarId) ? ok({ result: { status: 'success' } }) : notFound('no such account or avatar');
+};
+
+const SCORE_KEYS = ['name', 'email', 'user_id', 'category', 'game_type', 'score'] as const;
+
+/** Keeps the best score per player (the e-mail, else the sent id), topic and game type. */
+export const formSubmit: Endpoint = (query, data) => {
+  const bad = { status: 400, body: { message: 'Invalid score' } };
+  const v = stringMembers(param(query, 'values', LIMITS.values), SCORE_KEYS);
+  if (v === null) return bad;
+  const name = v.name.trim();
+  const email = v.email.trim();
+  const player = email || v.user_id.trim();
+  const categoryId = idParam(v.category);
+  const gameType = gameTypeParam(v.game_type);
+  const score = intParam(v.score, 0, LIMITS.score);
+  const fits =
+    name.length <= LIMITS.name && email.length <= LIMITS.email && player.length <= LIMITS.email && plainText(name + email + player);
+  if (!fits || player === '' || categoryId === null || gameType === null || score === null) return bad;
+  if (!data.quiz.categoryExists(categoryId)) return bad;
+  data.accounts.submitScore({ player, name, email, categoryId, gameType, score });
+  return ok({ message: 'Success' });
+};

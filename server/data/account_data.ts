@@ -1,0 +1,143 @@
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Db } from './db';
+
+export const NEW_ACCOUNT_COINS = 500;
+/** Ids are odd, so a match's "id − 1" for its computer player never names a real account. */
+const FIRST_USER_ID = 100001;
+const SALT_BYTES = 16;
+const HASH_BYTES = 32;
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  coins: number;
+  avatar: string | null;
+}
+
+function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, HASH_BYTES, (err, key) => (err ? reject(err) : resolve(key))),
+  );
+}
+
+export interface ScoreInput {
+  player: string;
+  name: string;
+  email: string;
+  categoryId: number;
+  gameType: string;
+  score: number;
+}
+
+/** Accounts, scores and question reports. */
+export class AccountData {
+  private readonly stmt;
+  /** Hashed against when the address is unknown, so both cases take as long. */
+  private readonly decoy = { salt: randomBytes(SALT_BYTES), hash: Buffer.alloc(HASH_BYTES) };
+
+  constructor(private readonly db: Db) {
+    const userCols = `u.id, u.name, u.email, u.coins, a.image AS avatar`;
+    this.stmt = {
+      byEmail: db.prepare<[string], UserRow & { password_hash: Buffer; password_salt: Buffer }>(
+        `SELECT ${userCols}, u.password_hash, u.password_salt FROM users u LEFT JOIN avatars a ON a.id = u.avatar_id WHERE u.email = ?`,
+      ),
+      byId: db.prepare<[number], UserRow>(`SELECT ${userCols} FROM users u LEFT JOIN avatars a ON a.id = u.avatar_id WHERE u.id = ?`),
+      emailTaken: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ?'),
+      nextId: db.prepare<[], { next: number }>(`SELECT COALESCE(MAX(id) + 2, ${FIRST_USER_ID}) AS next FROM users`),
+      insert: db.prepare(
+        'INSERT INTO users (id, name, email, password_hash, password_salt, coins, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ),
+      setPassword: db.prepare('UPDATE users SET password_hash = ?, password_salt = ? WHERE id = ?'),
+      setName: db.prepare('UPDATE users SET name = ? WHERE id = ? AND email = ?'),
+      setCoins: db.prepare('UPDATE users SET coins = ? WHERE id = ?'),
+      setAvatar: db.prepare('UPDATE users SET avatar_id = ? WHERE id = ? AND EXISTS (SELECT 1 FROM avatars WHERE id = ?)'),
+      keepBest: db.prepare(
+        `INSERT INTO scores (player, category_id, game_type, name, email, score, updated_at)
+         VALUES (@player, @categoryId, @gameType, @name, @email, @score, @now)
+         ON CONFLICT (player, category_id, game_type) DO UPDATE
+         SET score = excluded.score, name = excluded.name, email = excluded.email, updated_at = excluded.updated_at
+         WHERE excluded.score > scores.score`,
+      ),
+      bestPerTopic: db.prepare<[string], { id: number; category_name: string; score: number; name: string; email: string }>(
+        // The best row of each topic; on a tie the earlier score stands.
+        `SELECT c.id, c.name AS category_name, s.score, s.name, s.email FROM categories c
+         JOIN scores s ON s.rowid = (
+           SELECT rowid FROM scores WHERE category_id = c.id AND game_type = ?1 ORDER BY score DESC, updated_at, rowid LIMIT 1)
+         ORDER BY c.id`,
+      ),
+      topTen: db.prepare<[number, string], { player: string; score: number; name: string; email: string }>(
+        `SELECT player, score, name, email FROM scores WHERE category_id = ? AND game_type = ?
+         ORDER BY score DESC, updated_at, rowid LIMIT 10`,
+      ),
+      report: db.prepare('INSERT INTO reports (email, question, comment, name, created_at) VALUES (?, ?, ?, ?, ?)'),
+    };
+  }
+
+  /** The account when the password matches, else null; the compare takes constant time. */
+  async login(email: string, password: string): Promise<UserRow | null> {
+    const row = this.stmt.byEmail.get(email);
+    const salt = row?.password_salt ?? this.decoy.salt;
+    const expected = row?.password_hash ?? this.decoy.hash;
+    const actual = await hashPassword(password, salt);
+    const same = actual.length === expected.length && timingSafeEqual(actual, expected);
+    if (!row || !same) return null;
+    // Read again: the row may have changed while the hash ran.
+    return this.user(row.id);
+  }
+
+  /** A new account with the starting coins; null when the address is taken. */
+  async signUp(name: string, email: string, password: string): Promise<UserRow | null> {
+    if (this.stmt.emailTaken.get(email)) return null;
+    const salt = randomBytes(SALT_BYTES);
+    const hash = await hashPassword(password, salt);
+    // Hashing yields the thread: check again and insert in one synchronous step.
+    return this.db.transaction(() => {
+      if (this.stmt.emailTaken.get(email)) return null;
+      const id = this.stmt.nextId.get()!.next;
+      this.stmt.insert.run(id, name, email, hash, salt, NEW_ACCOUNT_COINS, Date.now());
+      return this.user(id);
+    })();
+  }
+
+  user(id: number): UserRow | null {
+    return this.stmt.byId.get(id) ?? null;
+  }
+
+  async setPassword(id: number, password: string): Promise<boolean> {
+    if (!this.user(id)) return false;
+    const salt = randomBytes(SALT_BYTES);
+    const hash = await hashPassword(password, salt);
+    return this.stmt.setPassword.run(hash, salt, id).changes === 1;
+  }
+
+  /** Only when the id and the e-mail belong to the same account. */
+  setName(id: number, email: string, name: string): boolean {
+    return this.stmt.setName.run(name, id, email).changes === 1;
+  }
+
+  setCoins(id: number, coins: number): boolean {
+    return this.stmt.setCoins.run(coins, id).changes === 1;
+  }
+
+  setAvatar(id: number, avatarId: number): boolean {
+    return this.stmt.setAvatar.run(avatarId, id, avatarId).changes === 1;
+  }
+
+  /** Keeps the better of the stored and the new score. */
+  submitScore(s: ScoreInput): void {
+    this.stmt.keepBest.run({ ...s, now: Date.now() });
+  }
+
+  bestPerTopic(gameType: string) {
+    return this.stmt.bestPerTopic.all(gameType);
+  }
+
+  topTen(categoryId: number, gameType: string) {
+    return this.stmt.topTen.all(categoryId, gameType);
+  }
+
+  report(r: { email: string; question: string; comment: string; name: string }): void {
+    this.stmt.report.run(r.email, r.question, r.comment, r.name, Date.now());
+  }
+}
