@@ -63,7 +63,7 @@ export class AccountData {
         // The best row of each topic; on a tie the earlier score stands.
         `SELECT c.id, c.name AS category_name, s.score, s.name, s.email FROM categories c
          JOIN scores s ON s.rowid = (
-           SELECT rowid FROM scores WHERE category_id = c.id AND game_type = ?1 ORDER BY score DESC, updated_at, rowid LIMIT 1)
+           SELECT rowid FROM scores WHERE category_id = c.id AND game_type = ? ORDER BY score DESC, updated_at, rowid LIMIT 1)
          ORDER BY c.id`,
       ),
       topTen: db.prepare<[number, string], { player: string; score: number; name: string; email: string }>(
