@@ -12,6 +12,8 @@ export interface BuildSettings {
   /** Ad application ids; the SDK's public test ids unless the build sets real ones. */
   adAppIdIos: string;
   adAppIdAndroid: string;
+  /** Firebase configuration (VITE_FIREBASE_CONFIG, JSON); when set, matches run over Firestore. */
+  firebaseConfig: Record<string, string> | null;
 }
 
 function env(name: string): string | undefined {
@@ -23,6 +25,21 @@ function withSlash(url: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/** The configuration's text is never logged: it may hold keys. */
+function readFirebaseConfig(raw: string | undefined): Record<string, string> | null {
+  if (!raw) return null;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)) {
+      return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]));
+    }
+  } catch {
+    // reported below
+  }
+  console.warn('[mindlark] VITE_FIREBASE_CONFIG is not a JSON object; using the local document store');
+  return null;
+}
+
 export function readBuildSettings(origin: string): BuildSettings {
   const wsOrigin = origin.replace(/^http/, 'ws');
   return {
@@ -31,5 +48,6 @@ export function readBuildSettings(origin: string): BuildSettings {
     storeUrl: env('VITE_STORE_URL') ?? `${wsOrigin}/store`,
     adAppIdIos: env('VITE_AD_APP_ID_IOS') ?? 'ca-app-pub-3940256099942544~1458002511',
     adAppIdAndroid: env('VITE_AD_APP_ID_ANDROID') ?? 'ca-app-pub-3940256099942544~3347511713',
+    firebaseConfig: readFirebaseConfig(env('VITE_FIREBASE_CONFIG')),
   };
 }

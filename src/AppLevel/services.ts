@@ -1,11 +1,15 @@
 import { ApiClient } from '../Resources/api_client';
 import type { Platform } from '../platform';
+import type { DocumentStore } from '../platform/store';
+import { createDocumentStore } from '../platform/store';
 import type { BuildSettings } from './build_settings';
 
 /** The facilities this process runs on, set once by the entry (or by a test). */
 export interface Services {
   platform: Platform;
   build: BuildSettings;
+  /** The document store; made from the build settings on first use when not given. */
+  store?: DocumentStore;
 }
 
 let current: Services | null = null;
@@ -23,4 +27,11 @@ export function services(): Services {
 export function apiClient(): ApiClient {
   const { platform, build } = services();
   return new ApiClient(platform.http, build.apiBase);
+}
+
+/** This process's document store client, one per process. */
+export function documentStore(): DocumentStore {
+  const s = services();
+  s.store ??= createDocumentStore(s.build, s.platform.timers);
+  return s.store;
 }

@@ -3,6 +3,7 @@ import type { Platform } from '../platform';
 import { Preferences } from '../Preferences/preferences';
 import { ScoreDataBase } from '../Preferences/score_data_base';
 import { ConfigurationsRepository } from '../Resources/Configurations/configurations_repository';
+import { FireStoreRepository } from '../Resources/fire_store_repository';
 import { RootController } from './root_controller';
 
 let started: RootController | null = null;
@@ -16,8 +17,7 @@ export function startApp(platform: Platform, build: BuildSettings): RootControll
     preferences: () => new Preferences(),
     scoreDataBase: () => new ScoreDataBase(),
     configurationsRepository: () => new ConfigurationsRepository(),
-    // The document store's clean-up arrives with the store itself.
-    clearOldRecords: async () => undefined,
+    clearOldRecords: () => new FireStoreRepository().checkAndClearOldRecord(),
   });
   started.start();
   return started;

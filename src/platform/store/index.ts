@@ -1,0 +1,91 @@
+import type { Timers } from '../clock';
+import type { CollectionSnapshot, DocSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import type { WriteData } from './values';
+import { WsDocumentStore } from './ws_store';
+
+export type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+export { DocSnapshot, arrayRemove, arrayUnion, StoreError } from './document_store';
+
+export interface StoreSettings {
+  /** The local store server's WebSocket address. */
+  storeUrl: string;
+  /** A Firebase configuration; when present the app uses Firestore instead of the local store. */
+  firebaseConfig?: Record<string, string> | null;
+}
+
+/**
+ * Hands every call to a store that is still loading; calls keep their order, and a subscription
+ * cancelled before the load never reaches it.
+ */
+export class LazyDocumentStore implements DocumentStore {
+  private real: DocumentStore | null = null;
+  private readonly ready: Promise<DocumentStore>;
+  private closed = false;
+
+  constructor(load: () => Promise<DocumentStore>) {
+    this.ready = load().then((s) => {
+      if (this.closed) s.close();
+      this.real = s;
+      return s;
+    });
+  }
+
+  private use<T>(f: (s: DocumentStore) => Promise<T>): Promise<T> {
+    return this.real ? f(this.real) : this.ready.then(f);
+  }
+
+  enablePersistence(): Promise<void> {
+    return this.use((s) => s.enablePersistence());
+  }
+  getDoc(collection: string, id: string): Promise<DocSnapshot> {
+    return this.use((s) => s.getDoc(collection, id));
+  }
+  setDoc(collection: string, id: string, data: WriteData, options?: { merge?: boolean }): Promise<void> {
+    return this.use((s) => s.setDoc(collection, id, data, options));
+  }
+  deleteDoc(collection: string, id: string): Promise<void> {
+    return this.use((s) => s.deleteDoc(collection, id));
+  }
+  getCollection(collection: string): Promise<CollectionSnapshot> {
+    return this.use((s) => s.getCollection(collection));
+  }
+  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void): Unsubscribe {
+    return this.lazySub((s) => s.onDoc(collection, id, listener));
+  }
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void): Unsubscribe {
+    return this.lazySub((s) => s.onCollection(collection, listener));
+  }
+
+  private lazySub(sub: (s: DocumentStore) => Unsubscribe): Unsubscribe {
+    if (this.real) return sub(this.real);
+    let stop: Unsubscribe | null = null;
+    let cancelled = false;
+    this.ready.then(
+      (s) => {
+        if (!cancelled) stop = sub(s);
+      },
+      () => undefined,
+    );
+    return () => {
+      cancelled = true;
+      stop?.();
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    this.real?.close();
+  }
+}
+
+/** The local store by default; Firestore, fetched on demand, when a Firebase configuration is set. */
+export function createDocumentStore(settings: StoreSettings, timers: Timers): DocumentStore {
+  const config = settings.firebaseConfig;
+  if (config) {
+    return new LazyDocumentStore(async () => {
+      const { FirestoreDocumentStore } = await import('./firestore_store');
+      return new FirestoreDocumentStore({ config });
+    });
+  }
+  return new WsDocumentStore({ url: settings.storeUrl, timers });
+}
