@@ -74,23 +74,40 @@ export class StoreDb {
     return this.readSession.get(session)?.last_seq ?? 0;
   }
 
-  /** Commits the document (null: deleted) and the session's write number together. */
-  commit(col: string, id: string, json: string | null, session: string, seq: number): void {
-    this.db.transaction(() => {
+  private batch: (() => void)[] = [];
+
+  /** Queues the document (null: deleted) and the session's write number for the next commit. */
+  write(col: string, id: string, json: string | null, session: string, seq: number): void {
+    this.batch.push(() => {
       if (json === null) this.remove.run(col, id);
       else this.upsert.run(col, id, json);
       this.session.run(session, seq, Date.now());
-    })();
+    });
   }
 
-  commitReject(session: string, seq: number, error: string): void {
-    this.db.transaction(() => {
+  writeReject(session: string, seq: number, error: string): void {
+    this.batch.push(() => {
       this.reject.run(session, seq, error);
       this.session.run(session, seq, Date.now());
+    });
+  }
+
+  /** Drops what is queued (after a failed commit). */
+  discard(): void {
+    this.batch = [];
+  }
+
+  /** Commits everything queued in one transaction; nothing is acknowledged before this returns. */
+  commit(): void {
+    if (this.batch.length === 0) return;
+    this.db.transaction(() => {
+      for (const step of this.batch) step();
     })();
+    this.batch = [];
   }
 
   rejectedWith(session: string, seq: number): string | null {
+    this.commit();
     return this.readReject.get(session, seq)?.error ?? null;
   }
 }

@@ -55,7 +55,8 @@ function errorText(e: unknown): string {
 
 /**
  * The document store behind /store. It keeps every document in memory for fast reads and commits
- * each write to SQLite before acknowledging it. Document watchers get every change at once;
+ * the writes of each event-loop turn to SQLite in one transaction before anything about them
+ * (acknowledgement, change) leaves the server. Document watchers get every change at once;
  * collection watchers get the changes of one event-loop turn in one message, so a busy collection
  * costs each of them one frame per turn rather than one per write.
  */
@@ -121,6 +122,8 @@ export class StoreServer {
 
   /** Writes applied since start (replays not counted). */
   appliedWrites = 0;
+  /** Document changes handed to watchers since start: one per watcher and change. */
+  deliveries = 0;
 
   /** Cuts every connection at once, as a network outage would. */
   disconnectAll(): void {
@@ -260,13 +263,13 @@ export class StoreServer {
       }
     } catch (e) {
       const error = errorText(e);
-      this.stored.commitReject(session, seq, error);
+      this.stored.writeReject(session, seq, error);
       state.lastSeq = seq;
       this.queue(conn, JSON.stringify({ t: 'nack', seq, error }));
       return;
     }
     const json = next === null ? null : JSON.stringify(next);
-    this.stored.commit(col, id, json, session, seq);
+    this.stored.write(col, id, json, session, seq);
     state.lastSeq = seq;
     this.appliedWrites++;
     this.apply(col, id, next, json);
@@ -289,6 +292,7 @@ export class StoreServer {
     if (docWatchers?.size) {
       const frame = `{"t":"d","col":${JSON.stringify(col)},"id":${JSON.stringify(id)},"data":${text}}`;
       for (const c of docWatchers) this.queue(c, frame);
+      this.deliveries += docWatchers.size;
     }
     if (this.watchers.get(`c:${col}`)?.size) {
       let changes = this.colChanges.get(col);
@@ -347,8 +351,15 @@ export class StoreServer {
     setImmediate(() => this.flush());
   }
 
+  /** Once per event-loop turn: commit the turn's writes, then send what they caused. */
   private flush(): void {
     this.flushScheduled = false;
+    try {
+      this.stored.commit();
+    } catch (e) {
+      this.recover(e);
+      return;
+    }
     for (const [col, changes] of this.colChanges) {
       const set = this.watchers.get(`c:${col}`);
       if (!set?.size) continue;
@@ -356,6 +367,7 @@ export class StoreServer {
       for (const [id, text] of changes) list.push(`[${JSON.stringify(id)},${text}]`);
       const frame = `{"t":"c","col":${JSON.stringify(col)},"changes":[${list.join(',')}]}`;
       for (const c of set) this.push(c, frame);
+      this.deliveries += set.size * list.length;
     }
     this.colChanges.clear();
     for (const c of this.dirty) {
@@ -370,6 +382,28 @@ export class StoreServer {
     this.dirty.clear();
   }
 
+  /**
+   * A commit failed (disk full, say): forget what this turn did by going back to the stored state,
+   * and cut every client; they reconnect and replay what was not acknowledged.
+   */
+  private recover(e: unknown): void {
+    console.error(`store commit failed (${e instanceof Error ? e.name : 'error'}); clients will replay`);
+    this.stored.discard();
+    this.docs.clear();
+    this.docCount = 0;
+    for (const [col, docs] of this.stored.loadAll()) {
+      this.docs.set(col, docs);
+      this.docCount += docs.size;
+    }
+    this.sessions.clear();
+    this.colChanges.clear();
+    for (const c of this.conns) {
+      c.out = [];
+      c.ws.terminate();
+    }
+    this.dirty.clear();
+  }
+
   /** The stored document, for tests and diagnostics. */
   peek(col: string, id: string): StoreMap | null {
     return this.docs.get(col)?.get(id)?.data ?? null;
@@ -377,6 +411,7 @@ export class StoreServer {
 
   async close(): Promise<void> {
     clearInterval(this.idleTimer);
+    this.stored.commit();
     for (const c of this.conns) c.ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
