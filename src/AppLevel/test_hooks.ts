@@ -1,5 +1,8 @@
 import { appState } from './app_state';
+import { StandInAdNetwork } from '../platform/ads';
 import { getIt } from './get_it';
+import { screens } from './navigator';
+import { services } from './services';
 
 /**
  * Read-only looks into the running browser build for end-to-end tests. Links, back actions and
@@ -10,6 +13,13 @@ export function installTestHooks(): void {
     mindlarkTest: {
       settings: () => (getIt.isRegistered() ? getIt.getConfigurations().settings : null),
       appState: () => appState.getSnapshot(),
+      /** Screens pushed above the bottom screen. */
+      depth: () => screens.depth,
+      /** The ad stand-in: its log of events, and the script a test can change. */
+      ads: () => {
+        const ads = services().platform.ads;
+        return ads instanceof StandInAdNetwork ? ads : null;
+      },
     },
   });
 }

@@ -1,11 +1,13 @@
-import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { appState, hasPendingLink } from '../AppLevel/app_state';
 import { bottomScreenBack } from '../AppLevel/global_bottom_bar_key';
+import { screens } from '../AppLevel/navigator';
 import { services } from '../AppLevel/services';
 import { ProgressIndicator } from '../Components/common';
+import { ScreenStack } from '../Components/screen_stack';
 import { inviteKindOf } from '../Utilities/invite_link';
 import type { RootController } from './root_controller';
 import MyHomePage from './my_home_page';
@@ -29,16 +31,14 @@ function RootScreen({ root }: { root: RootController }) {
   return <Suspense fallback={<ProgressIndicator message="Loading.." />}>{screen}</Suspense>;
 }
 
-/** The system back action: pops a pushed screen, else asks the bottom screen. */
+/** The system back action: the top pushed screen, else the bottom screen. */
 function BackAction() {
-  const router = useIonRouter();
   useEffect(
     () =>
       services().platform.back.subscribe(() => {
-        if (router.canGoBack()) router.goBack();
-        else bottomScreenBack.call();
+        if (!screens.back()) bottomScreenBack.call();
       }),
-    [router],
+    [],
   );
   return null;
 }
@@ -52,6 +52,7 @@ export function MyApp({ root }: { root: RootController }) {
           <Route path="/" element={<RootScreen root={root} />} />
         </IonRouterOutlet>
       </IonReactRouter>
+      <ScreenStack stack={screens} />
     </IonApp>
   );
 }

@@ -1,4 +1,4 @@
-import { AdMob } from '@capacitor-community/admob';
+import { AdMob, InterstitialAdPluginEvents, RewardAdPluginEvents } from '@capacitor-community/admob';
 import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -6,7 +6,13 @@ import { Device } from '@capacitor/device';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
-import type { AdNetwork } from './ads';
+import { Share } from '@capacitor/share';
+import type { AdEvent, AdListener, AdNetwork } from './ads';
+import { WebAudio } from './audio';
+import { WebImageCache } from './images';
+import type { AppLifecycle } from './lifecycle';
+import { ConsoleAnalytics } from './analytics';
+import type { ShareSheet } from './share';
 import { systemClock, systemRandom, systemTimers } from './clock';
 import type { ConnectionKind, Connectivity } from './connectivity';
 import type { DeepLinks } from './deep_links';
@@ -89,9 +95,76 @@ const back: SystemBack = {
 };
 
 // The application id itself sits in the native projects' manifests, where the SDK reads it.
+const AD_EVENTS: Record<string, AdEvent> = {
+  [InterstitialAdPluginEvents.Loaded]: 'loaded',
+  [InterstitialAdPluginEvents.FailedToLoad]: 'failedToLoad',
+  [InterstitialAdPluginEvents.Showed]: 'showed',
+  [InterstitialAdPluginEvents.FailedToShow]: 'failedToShow',
+  [InterstitialAdPluginEvents.Dismissed]: 'dismissed',
+  [RewardAdPluginEvents.Loaded]: 'loaded',
+  [RewardAdPluginEvents.FailedToLoad]: 'failedToLoad',
+  [RewardAdPluginEvents.Showed]: 'showed',
+  [RewardAdPluginEvents.FailedToShow]: 'failedToShow',
+  [RewardAdPluginEvents.Dismissed]: 'dismissed',
+  [RewardAdPluginEvents.Rewarded]: 'rewarded',
+};
+
+/** The plugin's events of one kind, handed to whoever listens at the moment. */
+function forwardEvents(names: string[], target: () => AdListener | null): void {
+  for (const name of names) {
+    // The plugin types each event name separately; they all carry what we ignore.
+    void (AdMob.addListener as (n: string, l: () => void) => Promise<unknown>)(name, () => target()?.(AD_EVENTS[name]!));
+  }
+}
+
+let interstitialListener: AdListener | null = null;
+let rewardedListener: AdListener | null = null;
+forwardEvents(Object.values(InterstitialAdPluginEvents), () => interstitialListener);
+forwardEvents(Object.values(RewardAdPluginEvents), () => rewardedListener);
+
 const ads: AdNetwork = {
   async initialize() {
     await AdMob.initialize();
+  },
+  interstitial(unitId, listener = () => undefined) {
+    // The SDK holds one interstitial at a time; a show asked while it loads waits for the load.
+    let loading: Promise<unknown> | null = null;
+    return {
+      async load() {
+        interstitialListener = listener;
+        loading = AdMob.prepareInterstitial({ adId: unitId }).catch(() => undefined);
+        await loading;
+      },
+      async show() {
+        if (loading) await loading;
+        await AdMob.showInterstitial().catch(() => undefined);
+      },
+    };
+  },
+  rewarded: {
+    async load(unitId) {
+      await AdMob.prepareRewardVideoAd({ adId: unitId }).catch(() => undefined);
+    },
+    setListener(listener) {
+      rewardedListener = listener;
+    },
+    async show() {
+      await AdMob.showRewardVideoAd().catch(() => undefined);
+    },
+  },
+};
+
+const share: ShareSheet = {
+  async shareText(text) {
+    // The player closing the sheet rejects; that is not a failure.
+    await Share.share({ text }).catch(() => undefined);
+  },
+};
+
+const lifecycle: AppLifecycle = {
+  subscribe(listener) {
+    const handle = App.addListener('appStateChange', (s) => listener(s.isActive ? 'resumed' : 'paused'));
+    return () => void handle.then((h) => h.remove());
   },
 };
 
@@ -121,5 +194,11 @@ export function createCapacitorPlatform(probeUrl: string): Platform {
     ads,
     dialogs,
     toasts: dialogs,
+    audio: new WebAudio(),
+    images: new WebImageCache(),
+    share,
+    // No analytics SDK is bundled: events go to the device log.
+    analytics: new ConsoleAnalytics(),
+    lifecycle,
   };
 }

@@ -1,4 +1,8 @@
 import type { AdNetwork } from './ads';
+import type { Analytics } from './analytics';
+import { MemoryAnalytics } from './analytics';
+import type { Audio } from './audio';
+import { MemoryAudio } from './audio';
 import { StandInAdNetwork } from './ads';
 import type { Clock, Random, Timers } from './clock';
 import { ManualClock, seededRandom, systemClock, systemRandom, systemTimers } from './clock';
@@ -13,13 +17,19 @@ import { MemoryDialogs } from './dialogs';
 import type { FileSystem } from './files';
 import { MemoryFileSystem } from './files';
 import type { HttpClient } from './http';
+import type { ImageCache } from './images';
+import { MemoryImageCache } from './images';
 import { MemoryHttpClient } from './http';
 import type { KeyValueStore } from './key_value';
 import { MemoryKeyValueStore } from './key_value';
+import type { AppLifecycle } from './lifecycle';
+import { MemoryLifecycle } from './lifecycle';
 import type { Reachability } from './reachability';
 import { MemoryReachability } from './reachability';
 import type { SecureStorage } from './secure_storage';
 import { MemorySecureStorage } from './secure_storage';
+import type { ShareSheet } from './share';
+import { MemoryShareSheet } from './share';
 import type { SystemBack } from './system_back';
 import { MemorySystemBack } from './system_back';
 
@@ -40,6 +50,11 @@ export interface Platform {
   ads: AdNetwork;
   dialogs: DialogPort;
   toasts: ToastPort;
+  audio: Audio;
+  images: ImageCache;
+  share: ShareSheet;
+  analytics: Analytics;
+  lifecycle: AppLifecycle;
 }
 
 /** In-memory platform for tests; every part is a concrete memory class the test can steer. */
@@ -61,6 +76,11 @@ export function createMemoryPlatform(opts: { realTime?: boolean } = {}) {
     ads: new StandInAdNetwork(),
     dialogs,
     toasts: dialogs,
+    audio: new MemoryAudio(),
+    images: new MemoryImageCache(),
+    share: new MemoryShareSheet(),
+    analytics: new MemoryAnalytics(),
+    lifecycle: new MemoryLifecycle(),
   } satisfies Platform;
 }
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;

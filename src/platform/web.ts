@@ -1,5 +1,7 @@
 import { isPlatform } from '@ionic/react';
 import { StandInAdNetwork } from './ads';
+import { ConsoleAnalytics } from './analytics';
+import { WebAudio } from './audio';
 import { systemClock, systemRandom, systemTimers } from './clock';
 import { WebConnectivity } from './connectivity';
 import { WebDeepLinks } from './deep_links';
@@ -7,10 +9,13 @@ import type { DeviceInfo, UiMode } from './device';
 import { LazyDialogs } from './dialogs';
 import { WebFileSystem } from './files';
 import { FetchHttpClient } from './http';
+import { WebImageCache } from './images';
 import type { Platform } from './index';
 import { WebKeyValueStore } from './key_value';
+import { WebLifecycle } from './lifecycle';
 import { FetchReachability } from './reachability';
 import { MemorySecureStorage } from './secure_storage';
+import { WebShareSheet } from './share';
 import { WebSystemBack } from './system_back';
 
 /** The browser's look: `?mode=ios` or `?mode=md` forces one (screenshots, tests); else Ionic's guess. */
@@ -46,5 +51,10 @@ export function createWebPlatform(probeUrl: string): Platform {
     ads: new StandInAdNetwork(),
     dialogs,
     toasts: dialogs,
+    audio: new WebAudio(),
+    images: new WebImageCache(),
+    share: new WebShareSheet((message) => dialogs.show({ message, color: '#2196F3' })),
+    analytics: new ConsoleAnalytics(),
+    lifecycle: new WebLifecycle(),
   };
 }
