@@ -1,4 +1,4 @@
-import { PlaceholderScreen } from '../../Components/placeholder_screen';
+import { PlaceholderScreen } from '../Components/placeholder_screen';
 
 export interface ReportListProps {
   categoryId: string;
