@@ -1,0 +1,5 @@
+package app.mindlark.quiz;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The Android and iOS shells around the built app (dist/). The invite-link scheme "corvanel" is
+ * registered in the shells themselves: android/app/src/main/AndroidManifest.xml and, for iOS,
+ * CFBundleURLTypes in ios/App/App/Info.plist (see the README's "Device shells").
+ */
+const config: CapacitorConfig = {
+  appId: 'app.mindlark.quiz',
+  appName: 'Mindlark',
+  webDir: 'dist',
+};
+
+export default config;
