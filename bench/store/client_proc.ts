@@ -84,10 +84,12 @@ async function run(job: Job): Promise<void> {
   process.send!({ t: 'started' });
   await new Promise((r) => setTimeout(r, job.warmupMs));
   measuring = true;
+  const cpu = process.cpuUsage();
   await new Promise((r) => setTimeout(r, job.measureMs));
+  const used = process.cpuUsage(cpu);
   measuring = false;
   for (const t of timers) clearTimeout(t);
-  process.send!({ t: 'done', latencies, pushes, failures, collectionSnapshots });
+  process.send!({ t: 'done', latencies, pushes, failures, collectionSnapshots, cpuMs: (used.user + used.system) / 1000, waiting: job.waiting });
   for (const s of stores) s.close();
   setTimeout(() => process.exit(0), 100);
 }

@@ -20,7 +20,7 @@ const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
 // PROFILE_DIR=<dir> writes a CPU profile of the server process there.
 const spawn = (file: string, profile = false) =>
   fork(here(file), [], {
-    execArgv: ['--import', 'tsx', ...(profile && process.env.PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE_DIR}`] : [])],
+    execArgv: ['--import', 'tsx', ...(profile && process.env.SERVER_NODE_ARGS ? process.env.SERVER_NODE_ARGS.split(' ') : []), ...(profile && process.env.PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE_DIR}`] : [])],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
 
@@ -36,8 +36,21 @@ function next<T>(child: ChildProcess, t: string): Promise<T> {
   });
 }
 
-type Stats = { rss: number; heapUsed: number; deliveries: number; writes: number; connections: number; cpuMs: number };
-type Done = { latencies: number[]; pushes: number; failures: number; collectionSnapshots: number };
+type Stats = {
+  rss: number;
+  heapUsed: number;
+  deliveries: number;
+  writes: number;
+  connections: number;
+  cpuMs: number;
+  loopP99: number;
+  loopMax: number;
+  commits: number;
+  commitMs: number;
+  commitMax: number;
+  buffered: number;
+};
+type Done = { latencies: number[]; pushes: number; failures: number; collectionSnapshots: number; cpuMs: number; waiting: number };
 
 const server = spawn('./server_proc.ts', true);
 const { url } = await next<{ url: string }>(server, 'ready');
@@ -83,6 +96,10 @@ console.log(`writes applied/s      ${((after.writes - before.writes) / secs).toF
 console.log(`deliveries/s          ${((after.deliveries - before.deliveries) / secs).toFixed(0)} (document changes handed to watchers)`);
 console.log(`collection snapshots  ${(snaps / secs).toFixed(0)}/s over ${WAITING} waiting clients`);
 console.log(`server memory         rss ${mb(after.rss)} MB, heap ${mb(after.heapUsed)} MB; cpu ${((after.cpuMs / (MEASURE_MS + 0)) * 100).toFixed(0)}% of one core; ${before.connections} connections`);
+
+console.log(`server turns          ${(after.commits / secs).toFixed(0)}/s; commit ${after.commits ? (after.commitMs / after.commits).toFixed(3) : 'n/a'} ms mean, ${after.commitMax.toFixed(1)} ms max; event-loop delay p99 ${after.loopP99.toFixed(1)} ms, max ${after.loopMax.toFixed(1)} ms; ${mb(after.buffered)} MB unsent`);
+const cpuOf = (rs: Done[]) => rs.map((r) => ((r.cpuMs / MEASURE_MS) * 100).toFixed(0)).join(' ');
+console.log(`client cpu            matches ${cpuOf(results.filter((r) => !r.waiting))} %; waiting ${cpuOf(results.filter((r) => r.waiting))} % (of one core each)`);
 
 server.send({ t: 'stop' });
 for (const { child } of jobs) child.kill();

@@ -2,18 +2,39 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { buildServer } from '../../server/app';
 
 const dir = mkdtempSync(join(tmpdir(), 'mindlark-bench-store-'));
 const server = await buildServer({ dbPath: join(dir, 'api.sqlite') });
 const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
 let cpu = process.cpuUsage();
+const loop = monitorEventLoopDelay({ resolution: 1 });
+loop.enable();
+
+// Diagnostics: time spent in commits, per event-loop turn.
+const stored = (server.store as unknown as { stored: { commit(): void } }).stored;
+const commit = stored.commit.bind(stored);
+let commits = 0;
+let commitMs = 0;
+let commitMax = 0;
+stored.commit = () => {
+  const t0 = performance.now();
+  commit();
+  const dt = performance.now() - t0;
+  commits++;
+  commitMs += dt;
+  if (dt > commitMax) commitMax = dt;
+};
 
 process.on('message', (m: { t: string }) => {
   if (m.t === 'stats') {
     const used = process.cpuUsage(cpu);
     cpu = process.cpuUsage();
     const mem = process.memoryUsage();
+    const clients = (server.store as unknown as { wss: { clients: Set<{ bufferedAmount: number }> } }).wss.clients;
+    let buffered = 0;
+    for (const c of clients) buffered += c.bufferedAmount;
     process.send!({
       t: 'stats',
       rss: mem.rss,
@@ -22,7 +43,15 @@ process.on('message', (m: { t: string }) => {
       writes: server.store.appliedWrites,
       connections: server.store.connectionCount,
       cpuMs: (used.user + used.system) / 1000,
+      loopP99: loop.percentile(99) / 1e6,
+      loopMax: loop.max / 1e6,
+      commits,
+      commitMs,
+      commitMax,
+      buffered,
     });
+    loop.reset();
+    commits = commitMs = commitMax = 0;
   } else if (m.t === 'stop') {
     void server.close().then(() => {
       rmSync(dir, { recursive: true, force: true });

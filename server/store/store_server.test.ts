@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { systemTimers } from '../../src/platform/clock';
+import type { CollectionSnapshot } from '../../src/platform/store/document_store';
 import { arrayRemove, arrayUnion } from '../../src/platform/store/document_store';
 import { runStoreContract, waitUntil } from '../../src/platform/store/store_contract';
 import type { SocketLike } from '../../src/platform/store/ws_store';
@@ -109,6 +110,38 @@ describe('local store server', () => {
     // Its subscription came back after the server cut it.
     await writer.setDoc('games', 'blip', { n: 201 }, { merge: true });
     await waitUntil(() => seen.at(-1) === 201, 'a write after the cuts');
+  });
+
+  it('keeps a collection mirror sorted through inserts, updates and deletes, and never changes a snapshot handed out', async () => {
+    const col = `games/mirror${Date.now()}/inviteGameQuestions`;
+    const writer = make();
+    const watcher = make();
+    const held: { snap: CollectionSnapshot; was: string }[] = [];
+    const show = (snap: CollectionSnapshot) => JSON.stringify(snap.docs.map((d) => [d.id, d.data()]));
+    const stop = watcher.onCollection(col, (snap) => held.push({ snap, was: show(snap) }));
+    await waitUntil(() => held.length === 1, 'the first snapshot');
+    const model = new Map<string, number>();
+    // Batches land in one frame or several; both must leave the same sorted list.
+    const steps: [id: string, v: number | null][][] = [
+      [['m', 1], ['c', 1], ['x', 1]],
+      [['a', 1]],
+      [['c', 2], ['z', 1], ['b', 1], ['m', null]],
+      [['a', null], ['z', null], ['aa', 1]],
+      [['m', 3], ['x', null], ['x', 4]],
+    ];
+    for (const batch of steps) {
+      await Promise.all(
+        batch.map(([id, v]) => {
+          if (v === null) model.delete(id);
+          else model.set(id, v);
+          return v === null ? writer.deleteDoc(col, id) : writer.setDoc(col, id, { v });
+        }),
+      );
+      const want = JSON.stringify([...model].sort(([x], [y]) => (x < y ? -1 : 1)).map(([id, v]) => [id, { v }]));
+      await waitUntil(() => held.at(-1)!.was === want, `the mirror after ${JSON.stringify(batch)}`);
+    }
+    stop();
+    for (const h of held) expect(show(h.snap)).toBe(h.was);
   });
 
   it('answers a replayed rejected write with the rejection again', async () => {

@@ -40,9 +40,51 @@ type Sub = {
   /** Document subscriptions: the last data; collections: the mirror. */
   doc: StoreMap | null;
   docs: Map<string, StoreMap>;
+  /** Collections: the mirror as snapshots sorted by id, kept in step change by change. */
+  sorted: DocSnapshot[];
+  /** The sorted list went out in a snapshot: copy it before the next change. */
+  shared: boolean;
   delivered: boolean;
   deliver: () => void;
 };
+
+/** Index of the first snapshot whose id is not below id. */
+function lowerBound(list: readonly DocSnapshot[], id: string): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]!.id < id) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Brings a collection mirror up to date with one change, in time O(log n) plus one copy per snapshot. */
+function applyChange(sub: Sub, id: string, data: StoreMap | null): void {
+  if (sub.shared) {
+    sub.sorted = sub.sorted.slice();
+    sub.shared = false;
+  }
+  const list = sub.sorted;
+  const at = lowerBound(list, id);
+  const found = at < list.length && list[at]!.id === id;
+  if (data === null) {
+    sub.docs.delete(id);
+    if (found) list.splice(at, 1);
+    return;
+  }
+  sub.docs.set(id, data);
+  const snap = new DocSnapshot(sub.msg.col, id, data);
+  if (found) list[at] = snap;
+  else list.splice(at, 0, snap);
+}
+
+function resetMirror(sub: Sub, docs: Map<string, StoreMap>): void {
+  sub.docs = docs;
+  sub.sorted = [...docs].map(([id, d]) => new DocSnapshot(sub.msg.col, id, d)).sort(byId);
+  sub.shared = false;
+}
 
 function randomSession(): string {
   const bytes = new Uint8Array(16);
@@ -219,8 +261,10 @@ export class WsDocumentStore implements DocumentStore {
         } else {
           const docs = new Map((m.docs ?? []).filter((e): e is [string, StoreMap] => e[1] !== null));
           const same = sub.delivered && sameDocs(docs, sub.docs);
-          sub.docs = docs;
-          if (!same) sub.deliver();
+          if (!same) {
+            resetMirror(sub, docs);
+            sub.deliver();
+          }
         }
         return;
       }
@@ -235,10 +279,7 @@ export class WsDocumentStore implements DocumentStore {
       case 'c':
         for (const sub of this.subs.values()) {
           if (sub.msg.id !== undefined || sub.msg.col !== m.col || !sub.delivered) continue;
-          for (const [id, data] of m.changes) {
-            if (data === null) sub.docs.delete(id);
-            else sub.docs.set(id, data);
-          }
+          for (const [id, data] of m.changes) applyChange(sub, id, data);
           sub.deliver();
         }
         return;
@@ -299,8 +340,8 @@ export class WsDocumentStore implements DocumentStore {
   onCollection(collection: string, listener: (snap: CollectionSnapshot) => void): Unsubscribe {
     checkCollectionPath(collection);
     return this.subscribe({ col: collection }, (sub) => {
-      const docs = [...sub.docs].map(([id, d]) => new DocSnapshot(collection, id, d)).sort(byId);
-      listener({ docs });
+      sub.shared = true;
+      listener({ docs: sub.sorted });
     });
   }
 
@@ -311,6 +352,8 @@ export class WsDocumentStore implements DocumentStore {
       msg: { t: 'sub', sid, ...target },
       doc: null,
       docs: new Map(),
+      sorted: [],
+      shared: false,
       delivered: false,
       deliver: () => {
         sub.delivered = true;
