@@ -12,8 +12,17 @@ export interface BuildSettings {
   /** Ad application ids; the SDK's public test ids unless the build sets real ones. */
   adAppIdIos: string;
   adAppIdAndroid: string;
+  /** Interstitial and rewarded-video unit ids per platform; the SDK's public test units by default. */
+  adInterstitialIdIos: string;
+  adInterstitialIdAndroid: string;
+  adRewardedIdIos: string;
+  adRewardedIdAndroid: string;
   /** Firebase configuration (VITE_FIREBASE_CONFIG, JSON); when set, matches run over Firestore. */
   firebaseConfig: Record<string, string> | null;
+  /** The product's site (scheme and host, no trailing slash): the web link of an invite. */
+  siteUrl: string;
+  /** The promotional page behind the topic list's banner; nothing else is opened from there. */
+  promoUrl: string;
 }
 
 function env(name: string): string | undefined {
@@ -48,6 +57,12 @@ export function readBuildSettings(origin: string): BuildSettings {
     storeUrl: env('VITE_STORE_URL') ?? `${wsOrigin}/store`,
     adAppIdIos: env('VITE_AD_APP_ID_IOS') ?? 'ca-app-pub-3940256099942544~1458002511',
     adAppIdAndroid: env('VITE_AD_APP_ID_ANDROID') ?? 'ca-app-pub-3940256099942544~3347511713',
+    adInterstitialIdIos: env('VITE_AD_INTERSTITIAL_ID_IOS') ?? 'ca-app-pub-3940256099942544/4411468910',
+    adInterstitialIdAndroid: env('VITE_AD_INTERSTITIAL_ID_ANDROID') ?? 'ca-app-pub-3940256099942544/1033173712',
+    adRewardedIdIos: env('VITE_AD_REWARDED_ID_IOS') ?? 'ca-app-pub-3940256099942544/1712485313',
+    adRewardedIdAndroid: env('VITE_AD_REWARDED_ID_ANDROID') ?? 'ca-app-pub-3940256099942544/5224354917',
     firebaseConfig: readFirebaseConfig(env('VITE_FIREBASE_CONFIG')),
+    siteUrl: (env('VITE_SITE_URL') ?? origin).replace(/\/+$/, ''),
+    promoUrl: env('VITE_PROMO_URL') ?? `${origin}/promo.html`,
   };
 }
