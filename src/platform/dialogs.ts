@@ -80,7 +80,11 @@ export class LazyDialogs implements DialogPort, ToastPort {
   private impl: Promise<DialogPort & ToastPort> | null = null;
   constructor(private readonly load: () => Promise<DialogPort & ToastPort>) {}
   private get(): Promise<DialogPort & ToastPort> {
-    this.impl ??= this.load();
+    // A failed load (the chunk could not be fetched) is tried again at the next dialog.
+    this.impl ??= this.load().catch((e: unknown) => {
+      this.impl = null;
+      throw e;
+    });
     return this.impl;
   }
   async present(spec: DialogSpec): Promise<string | undefined> {
