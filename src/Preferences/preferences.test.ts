@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ManualClock } from '../platform/clock';
 import { MemoryDeviceInfo } from '../platform/device';
 import { MemoryKeyValueStore } from '../platform/key_value';
@@ -147,10 +147,12 @@ describe('favourites', () => {
   });
 
   it('a failed save gives false', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const d = device();
     d.keyValue.failWrites = true;
     expect(await d.prefs.saveFavorites(['1'])).toBe(false);
     expect(await d.prefs.addToFavorites('2')).toBe(false);
+    vi.restoreAllMocks();
   });
 });
 
