@@ -1,0 +1,351 @@
+import { detach } from '../../AppLevel/detach';
+import type { CategoryQuestion, CategoryQuestions } from '../../Models/category_questions';
+import type { Settings } from '../../Models/configurations';
+import type { Audio, MusicPlayer, SoundPool } from '../../platform/audio';
+import type { TimerHandle, Timers } from '../../platform/clock';
+import type { ToastPort } from '../../platform/dialogs';
+import type { ImageCache } from '../../platform/images';
+import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle';
+import type { Reachability } from '../../platform/reachability';
+import type { CoinStore, LeaveQuestion } from '../Components/question_card_core';
+import { QuestionCardActions } from '../Components/question_card_core';
+import { bonusFor, negativeMarkingOn, pictureUrl, settingInt, singlePlayerMaxScore } from '../Components/question_rules';
+import { SinglePlayerSession } from './single_player_session';
+
+export const ANSWER_SOUND = 'assets/sounds/1580.m4a';
+export const GAMEPLAY_MUSIC = 'assets/sounds/gameplay.mp3';
+
+/** The fixed pauses of a game, in milliseconds. */
+export const FIRST_FADE_IN_MS = 500;
+export const FADE_OUT_AFTER_ANSWER_MS = 1500;
+export const NEXT_AFTER_ANSWER_MS = 2000;
+export const RESULT_AFTER_END_MS = 1000;
+const TICK_MS = 1000;
+
+export interface QuizPreferences extends CoinStore {
+  getUserId(): Promise<string>;
+  musicOn(): Promise<boolean>;
+}
+
+export interface SinglePlayerQuizDeps {
+  settings: Settings;
+  timers: Timers;
+  reachability: Reachability;
+  audio: Audio;
+  images: ImageCache;
+  lifecycle: AppLifecycle;
+  toasts: ToastPort;
+  preferences: () => QuizPreferences;
+  /** The topic's question set for this user; null for a bad answer, rejects without one. */
+  fetchQuestions: (userId: string) => Promise<CategoryQuestions | null>;
+  alert: LeaveQuestion & {
+    showWithOkCancelCallBack(opts: { okCallback?: () => void; cancelCallback?: () => void }): void;
+  };
+  /** Closes the quiz page. */
+  leave: () => void;
+  /** Pushes the result above the page. */
+  openResult: (result: { score: number; maxScore: number }) => void;
+}
+
+export interface SinglePlayerSnapshot {
+  /** Null until a usable question set has arrived. */
+  readonly questions: readonly CategoryQuestion[] | null;
+  readonly questionIndex: number;
+  readonly currentQuestion: CategoryQuestion | null;
+  readonly secondsLeft: number;
+  readonly isQuestionVisible: boolean;
+  readonly selectedOption: number;
+  readonly maxtime: number;
+  readonly negativeOn: boolean;
+}
+
+interface GameSettings {
+  maxtime: number;
+  bonusThreshold: number;
+  bonusPoints: number;
+  negativeOn: boolean;
+}
+
+function readGameSettings(s: Settings): GameSettings | null {
+  try {
+    return {
+      maxtime: settingInt(s.maxtime, 'maxtime'),
+      bonusThreshold: settingInt(s.bonusThreshold, 'bonus_threshold'),
+      bonusPoints: settingInt(s.bonusPoints, 'bonus_points'),
+      negativeOn: negativeMarkingOn(s.negative),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * One single-player game: fetches the set, runs the one-second countdown per question, the
+ * pauses and fades between questions, and opens the result. Views subscribe to its snapshot.
+ */
+export class SinglePlayerQuizController {
+  readonly session = new SinglePlayerSession();
+  readonly card: QuestionCardActions;
+
+  private readonly game: GameSettings | null;
+  private readonly musicPlayer: MusicPlayer;
+  private readonly effectsPool: SoundPool;
+  private answerSoundId: number | null = null;
+  private musicReleased = false;
+
+  private questions: readonly CategoryQuestion[] | null = null;
+  private questionIndex = 0;
+  private secondsLeft: number;
+  private isQuestionVisible = false;
+  private isNavigating = false;
+  /** The page has acted on an answer to the current question. */
+  private answerHandled = false;
+
+  private timer: TimerHandle | null = null;
+  private readonly delays = new Set<TimerHandle>();
+  private unsubscribes: (() => void)[] = [];
+  private started = false;
+  private disposed = false;
+
+  private snapshot: SinglePlayerSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: SinglePlayerQuizDeps) {
+    this.game = readGameSettings(deps.settings);
+    this.secondsLeft = this.game?.maxtime ?? 0;
+    this.musicPlayer = deps.audio.musicPlayer();
+    this.effectsPool = deps.audio.soundPool();
+    this.card = new QuestionCardActions({
+      sheet: this.session,
+      secondsLeft: () => this.secondsLeft,
+      maxtime: this.game?.maxtime ?? 0,
+      negativeOn: this.game?.negativeOn ?? false,
+      coins: deps.preferences,
+      toasts: deps.toasts,
+      alert: deps.alert,
+      onOptionSelected: this.moveToNext,
+      onLeave: () => deps.leave(),
+    });
+    this.snapshot = this.makeSnapshot();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): SinglePlayerSnapshot => this.snapshot;
+
+  /** Starts the game once: the sounds, the life-cycle listener and the question fetch. */
+  start(): void {
+    if (this.started || this.disposed) return;
+    this.started = true;
+    if (this.game === null) {
+      // The web service sent a settings record the game cannot run on; stay on the loading view.
+      console.warn('[mindlark] single player: the question time or bonus settings are not numbers');
+      return;
+    }
+    this.session.startGame();
+    this.secondsLeft = this.game.maxtime;
+    this.unsubscribes.push(this.session.subscribe(() => this.emit()));
+    this.unsubscribes.push(this.deps.lifecycle.subscribe(this.didChangeAppLifecycleState));
+    detach(this.initSound(), 'answer sound');
+    this.getQuestions();
+  }
+
+  /** The card's answer handler: once per question, after the choice is recorded. */
+  readonly moveToNext = (): void => {
+    if (this.disposed || !this.isQuestionVisible || this.answerHandled || this.questions === null) return;
+    this.answerHandled = true;
+    if (this.questionIndex === this.questions.length - 1) {
+      this.cancelTimer();
+      this.navigateToResult();
+    }
+    this.playSound();
+    if (this.secondsLeft <= 1) return;
+    this.cancelTimer();
+    this.emit();
+    this.after(FADE_OUT_AFTER_ANSWER_MS, () => this.setVisible(false));
+    this.after(NEXT_AFTER_ANSWER_MS, () => this.nextQuestion());
+  };
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const u of this.unsubscribes) u();
+    this.unsubscribes = [];
+    this.cancelTimer();
+    for (const d of this.delays) this.deps.timers.clearTimeout(d);
+    this.delays.clear();
+    this.card.dispose();
+    this.releaseMusic();
+    this.effectsPool.release();
+    this.listeners.clear();
+  }
+
+  private getQuestions(): void {
+    detach(this.probeAndFetch(), 'question set');
+  }
+
+  private async probeAndFetch(): Promise<void> {
+    let reachable = false;
+    try {
+      reachable = await this.deps.reachability.probe();
+    } catch {
+      reachable = false;
+    }
+    if (this.disposed) return;
+    if (reachable) await this.fetchFromDB();
+    else this.askToRetry();
+  }
+
+  /** The no-internet question: "Retry" starts over, "Cancel" leaves the page. */
+  private askToRetry(): void {
+    this.deps.alert.showWithOkCancelCallBack({
+      okCallback: () => {
+        if (!this.disposed) this.getQuestions();
+      },
+      cancelCallback: () => {
+        if (!this.disposed) this.deps.leave();
+      },
+    });
+  }
+
+  private async fetchFromDB(): Promise<void> {
+    let set: CategoryQuestions | null;
+    try {
+      const userId = await this.deps.preferences().getUserId();
+      set = await this.deps.fetchQuestions(userId);
+    } catch {
+      // No answer at all: the same question as an unreachable network.
+      if (!this.disposed) this.askToRetry();
+      return;
+    }
+    // A bad answer, or a set without questions, leaves the loading view up: there is no game.
+    if (this.disposed || set === null || set.questions.length === 0) return;
+    detach(this.checkAndStartgamePlayMusic(), 'game music');
+    this.questions = set.questions;
+    this.questionIndex = 0;
+    this.startTimer();
+    for (const q of set.questions) {
+      const url = pictureUrl(q);
+      if (url !== null) this.deps.images.preload(url);
+    }
+    this.emit();
+    this.after(FIRST_FADE_IN_MS, () => this.setVisible(true));
+  }
+
+  private async checkAndStartgamePlayMusic(): Promise<void> {
+    const on = await this.deps.preferences().musicOn();
+    if (on && !this.disposed && !this.musicReleased) await this.musicPlayer.play(GAMEPLAY_MUSIC);
+  }
+
+  private async initSound(): Promise<void> {
+    const id = await this.effectsPool.load(ANSWER_SOUND);
+    if (!this.disposed) this.answerSoundId = id;
+  }
+
+  private playSound(): void {
+    if (this.answerSoundId !== null) this.effectsPool.play(this.answerSoundId);
+  }
+
+  private startTimer(): void {
+    this.cancelTimer();
+    const handle = this.deps.timers.setInterval(() => this.tick(handle), TICK_MS);
+    this.timer = handle;
+  }
+
+  private tick(handle: TimerHandle): void {
+    if (this.disposed || this.questions === null) return;
+    if (this.secondsLeft <= 1) this.isQuestionVisible = false;
+    if (this.secondsLeft >= 1) {
+      this.secondsLeft--;
+    } else {
+      if (this.questionIndex < this.questions.length - 1) this.nextQuestion();
+      else this.navigateToResult();
+      this.deps.timers.clearInterval(handle);
+      if (this.timer === handle) this.timer = null;
+    }
+    this.emit();
+  }
+
+  private nextQuestion(): void {
+    if (this.disposed || this.questions === null) return;
+    if (this.questionIndex >= this.questions.length - 1) {
+      this.cancelTimer();
+      return;
+    }
+    this.session.openQuestion();
+    this.secondsLeft = this.game!.maxtime;
+    this.startTimer();
+    this.questionIndex++;
+    this.answerHandled = false;
+    this.isQuestionVisible = true;
+    this.emit();
+  }
+
+  private navigateToResult(): void {
+    if (this.isNavigating || this.disposed || this.questions === null) return;
+    this.isNavigating = true;
+    this.cancelTimer();
+    const { bonusThreshold, bonusPoints } = this.game!;
+    const bonus = bonusFor(this.session.correctAnswers, bonusThreshold, bonusPoints);
+    if (bonus !== 0) this.session.addBonus(bonus);
+    const maxScore = singlePlayerMaxScore(this.questions.length, bonusPoints);
+    this.after(RESULT_AFTER_END_MS, () => {
+      this.releaseMusic();
+      this.deps.openResult({ score: this.session.globalScore, maxScore });
+    });
+  }
+
+  private readonly didChangeAppLifecycleState = (state: LifecycleState): void => {
+    if (this.disposed || this.musicReleased) return;
+    if (state === 'resumed') this.musicPlayer.resume();
+    else this.musicPlayer.pause();
+  };
+
+  private releaseMusic(): void {
+    if (this.musicReleased) return;
+    this.musicReleased = true;
+    this.musicPlayer.release();
+  }
+
+  private setVisible(visible: boolean): void {
+    this.isQuestionVisible = visible;
+    this.emit();
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) this.deps.timers.clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** A one-shot delay that dies with the page. */
+  private after(ms: number, fn: () => void): void {
+    const handle = this.deps.timers.setTimeout(() => {
+      this.delays.delete(handle);
+      if (!this.disposed) fn();
+    }, ms);
+    this.delays.add(handle);
+  }
+
+  private makeSnapshot(): SinglePlayerSnapshot {
+    const questions = this.questions;
+    return {
+      questions,
+      questionIndex: this.questionIndex,
+      currentQuestion: questions?.[this.questionIndex] ?? null,
+      secondsLeft: this.secondsLeft,
+      isQuestionVisible: this.isQuestionVisible,
+      selectedOption: this.session.globalSelectedOption,
+      maxtime: this.game?.maxtime ?? 0,
+      negativeOn: this.game?.negativeOn ?? false,
+    };
+  }
+
+  private emit(): void {
+    if (this.disposed) return;
+    this.snapshot = this.makeSnapshot();
+    for (const l of [...this.listeners]) l();
+  }
+}
