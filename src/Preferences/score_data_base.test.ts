@@ -99,6 +99,15 @@ describe('setScore', () => {
     });
   });
 
+  it('a file that cannot be read is neither set aside nor overwritten', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const t = setUp('{"SINGLE":{}}');
+    vi.spyOn(t.files, 'readText').mockRejectedValue(new Error('locked'));
+    await t.db().setScore('Art', 'd', 5, 'SINGLE');
+    expect(Object.fromEntries(t.files.files)).toEqual({ [PATH]: '{"SINGLE":{}}' });
+    vi.restoreAllMocks();
+  });
+
   it('calls issued together are serialised: none loses another\'s entry', async () => {
     const t = setUp('{}');
     await Promise.all([
