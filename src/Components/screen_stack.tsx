@@ -10,6 +10,11 @@ export function useScreen(): ScreenHandle {
   return handle;
 }
 
+/** The handle when the caller sits in a pushed screen; null on the bottom screen. */
+export function useOptionalScreen(): ScreenHandle | null {
+  return useContext(ScreenContext);
+}
+
 /** Takes over the system back action while the calling screen is on top. */
 export function useBackHandler(handler: () => void): void {
   const screen = useContext(ScreenContext);

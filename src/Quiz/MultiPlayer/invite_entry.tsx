@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { CommonContainer } from '../../Components/common';
+import { useOptionalScreen } from '../../Components/screen_stack';
 import { Alert } from '../../Utilities/alert';
 import { gameIdFromInviteLink } from '../../Utilities/invite_link';
 
@@ -24,11 +25,17 @@ export const INVALID_INVITE = 'This game invite is invalid. The match doesnot ex
 export function InviteEntry({ title, props }: { title: string; props: MatchScreenProps }) {
   const gameId = props.gameId ?? (props.inviteLink ? gameIdFromInviteLink(props.inviteLink) : null);
   const warned = useRef(false);
+  const pushed = useOptionalScreen();
+  // Opened by a link it is the bottom screen and the root takes it away; pushed, it closes itself.
+  const leave = () => {
+    props.onClose?.();
+    pushed?.close();
+  };
 
   useEffect(() => {
     if (gameId !== null || warned.current) return;
     warned.current = true;
-    new Alert().showWithOkCallBack(INVALID_INVITE, () => props.onClose?.());
+    new Alert().showWithOkCallBack(INVALID_INVITE, leave);
   }, [gameId, props]);
 
   return (
@@ -43,8 +50,9 @@ export function InviteEntry({ title, props }: { title: string; props: MatchScree
           <div className="ml-placeholder">
             <p data-testid="invite-link">{props.inviteLink}</p>
             {gameId !== null && <p data-testid="invite-game-id">Game {gameId}</p>}
+            {props.gameCode !== undefined && <p data-testid="invite-game-code">Game code: {props.gameCode}</p>}
             <p>Joining matches is not in this version yet.</p>
-            <IonButton onClick={() => props.onClose?.()}>Back</IonButton>
+            <IonButton onClick={leave}>Back</IonButton>
           </div>
         </CommonContainer>
       </IonContent>
