@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { appState } from './app_state';
 import { StandInAdNetwork } from '../platform/ads';
 import { getIt } from './get_it';
@@ -19,6 +20,11 @@ export function installTestHooks(): void {
       ads: () => {
         const ads = services().platform.ads;
         return ads instanceof StandInAdNetwork ? ads : null;
+      },
+      /** Pushes a single-player result, as the quiz page does at the end of a game. */
+      openSinglePlayerResult: async (props: { score: number; maxScore: number; categoryName: string; categoryId: string }) => {
+        const { default: SinglePlayerResult } = await import('../Quiz/Results/single_player_result');
+        screens.push(() => createElement(SinglePlayerResult, props));
       },
     },
   });

@@ -1,20 +1,30 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 /**
  * One line of text at the first of `sizes` (largest first) at which it fits its box; the last
- * size wraps when even that is too wide.
+ * size wraps when even that is too wide. Measured again whenever the box changes width.
  */
 export function FitText({ text, sizes, className }: { text: string; sizes: readonly number[]; className?: string }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [at, setAt] = useState(0);
-  useLayoutEffect(() => setAt(0), [text]);
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && at < sizes.length - 1 && el.scrollWidth > el.clientWidth) setAt(at + 1);
-  }, [at, sizes.length, text]);
-  const last = at >= sizes.length - 1;
+    if (!el) return;
+    const fit = () => {
+      el.style.whiteSpace = 'nowrap';
+      for (const size of sizes) {
+        el.style.fontSize = `${size}px`;
+        if (el.scrollWidth <= el.clientWidth) return;
+      }
+      el.style.whiteSpace = 'normal';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text, sizes]);
   return (
-    <div ref={ref} className={className} style={{ fontSize: sizes[at], whiteSpace: last ? 'normal' : 'nowrap', overflow: 'hidden' }}>
+    <div ref={ref} className={className} style={{ fontSize: sizes[0], overflow: 'hidden' }}>
       {text}
     </div>
   );

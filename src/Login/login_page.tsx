@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { BackHeader } from '../Components/back_header';
 import { CommonContainer } from '../Components/common';
 import { useScreen } from '../Components/screen_stack';
 
@@ -11,16 +11,7 @@ export default function LoginPage() {
   const screen = useScreen();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="ml-toolbar">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => screen.close(false)}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Login</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Login" onBack={() => screen.close(false)} />
       <IonContent>
         <CommonContainer>
           <div className="ml-placeholder" data-testid="login-page">

@@ -1,10 +1,44 @@
-import { PlaceholderScreen } from '../Components/placeholder_screen';
+import { IonContent, IonPage } from '@ionic/react';
+import { screens } from '../AppLevel/navigator';
+import { BackHeader } from '../Components/back_header';
+import { CommonContainer } from '../Components/common';
+import { useScreen } from '../Components/screen_stack';
+import type { CategoryQuestion } from '../Models/category_questions';
+import ReportDetail from './report_detail';
+import { useReportLoader } from './use_report_loader';
+import './report.css';
 
 export interface ReportListProps {
   categoryId: string;
   categoryName: string;
 }
 
-export default function ReportList(_: ReportListProps) {
-  return <PlaceholderScreen title="Report Questions">Question reports are not in this version yet.</PlaceholderScreen>;
+/** The questions of a topic, to pick the one to report. */
+export default function ReportList({ categoryId, categoryName }: ReportListProps) {
+  const screen = useScreen();
+  const { questions } = useReportLoader(categoryId, screen);
+  const open = (question: CategoryQuestion) =>
+    screens.push(() => <ReportDetail categoryId={categoryId} categoryName={categoryName} question={question} />);
+  return (
+    <IonPage data-testid="report-list">
+      <BackHeader title="Report Questions" onBack={() => screen.close()} />
+      <IonContent>
+        <CommonContainer>
+          <div className="ml-report-list-card">
+            {questions && (
+              <ul className="ml-report-rows">
+                {questions.map((q, i) => (
+                  <li key={`${i}-${q.id ?? ''}`}>
+                    <button type="button" className="ml-report-row" onClick={() => open(q)}>
+                      {`${i + 1}. ${q.question ?? ''}`}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )}
+          </div>
+        </CommonContainer>
+      </IonContent>
+    </IonPage>
+  );
 }

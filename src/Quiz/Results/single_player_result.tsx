@@ -20,6 +20,8 @@ import './results.css';
 
 export type SinglePlayerResultProps = SinglePlayerResultArgs;
 
+const BAND_SIZES = [30, 25, 20] as const;
+
 function makeController(args: SinglePlayerResultArgs): SinglePlayerResultController {
   const { platform, build } = services();
   return new SinglePlayerResultController(args, {
@@ -69,7 +71,7 @@ export default function SinglePlayerResult(props: SinglePlayerResultProps) {
               <div className="ml-result-topic">{props.categoryName}</div>
               <div className="ml-result-heading">Result</div>
               <img className="ml-result-picture" src={band.picture} alt="" />
-              <FitText className="ml-result-band" text={band.text} sizes={[30, 25, 20]} />
+              <FitText className="ml-result-band" text={band.text} sizes={BAND_SIZES} />
               <div className="ml-result-label">Your Score</div>
               <div className="ml-result-score" data-testid="result-score">{props.score}</div>
               <div className="ml-result-coins">You earned {band.coins} coins!</div>

@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const PREF = 'mindlark.pref.';
+
+/** Opens the app with these preferences stored, then pushes a single-player result over home. */
+async function openResult(page: Page, url: string, props: { score: number; maxScore?: number }, prefs: Record<string, string> = {}) {
+  await page.addInitScript(
+    ([prefix, values]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, v);
+    },
+    [PREF, prefs] as const,
+  );
+  await page.goto(url);
+  await expect(page.getByTestId('play-tab')).toBeVisible();
+  await page.evaluate(
+    (p) => (window as any).mindlarkTest.openSinglePlayerResult(p),
+    { score: props.score, maxScore: props.maxScore ?? 45, categoryName: 'Space', categoryId: '1' },
+  );
+  await expect(page.getByTestId('single-player-result')).toBeVisible();
+}
+
+const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
+const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREF + key);
+
+test('a report sent from the result reaches the service for the question tapped, then home', async ({ page, backend }) => {
+  await openResult(page, backend.url, { score: 34 });
+  await expect(page.getByText('Excellent!!')).toBeVisible();
+  await expect(page.getByText('You earned 30 coins!')).toBeVisible();
+  await page.getByTestId('single-player-result').getByRole('button', { name: 'Report Question' }).click();
+  const rows = page.getByTestId('report-list').locator('.ml-report-row');
+  await expect(rows).toHaveCount(10);
+  await expect(rows.first()).toHaveText(/^1\. /);
+  const third = (await rows.nth(2).textContent())!.replace(/^3\. /, '');
+  await rows.nth(2).click();
+  const detail = page.getByTestId('report-detail');
+  await expect(detail.getByText(third)).toBeVisible();
+  await expect(detail.locator('ion-title')).toHaveText('Space');
+
+  // The tiles take no taps: nothing is scored or coloured.
+  await detail.getByTestId('option-0').click();
+  await detail.getByTestId('option-1').click();
+  for (const tile of await detail.locator('[data-testid^="option-"]').all()) await expect(tile).toHaveAttribute('data-color', '#F9F6FA');
+
+  await detail.getByRole('button', { name: 'Submit' }).click();
+  await expect(detail.getByText('Email is required')).toBeVisible();
+  await expect(detail.getByText('Description is required')).toBeVisible();
+
+  await detail.locator('ion-input input').fill('not an address');
+  await detail.locator('ion-textarea textarea').fill('Option B is <b>wrong</b>');
+  await detail.getByRole('button', { name: 'Submit' }).click();
+  await expect(page.getByText('Report submitted successfully')).toBeVisible();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect.poll(() => depth(page)).toBe(0);
+
+  const rowsSent = backend.server.data.db.prepare('SELECT email, question, comment FROM reports').all() as { question: string }[];
+  const served = backend.server.data.db.prepare('SELECT id FROM questions WHERE question = ?').get(third) as { id: number };
+  expect(rowsSent).toEqual([{ email: 'not an address', question: `q${served.id}`, comment: 'Option B is <b>wrong</b>' }]);
+});
+
+test('the result awards its coins once and counts the game; every third result shows an interstitial', async ({ page, backend }) => {
+  await openResult(page, backend.url, { score: 45 }, { USER_BALANCE: '100', GAME_COUNT_FOR_AD: '2' });
+  await expect(page.getByText('Outrageous!!!')).toBeVisible();
+  await expect.poll(() => pref(page, 'USER_BALANCE')).toBe('150');
+  await expect
+    .poll(() => page.evaluate(() => (window as any).mindlarkTest.ads().interstitialsShown), { timeout: 5000 })
+    .toBe(1);
+  expect(await pref(page, 'GAME_COUNT_FOR_AD')).toBe('0');
+  expect(await pref(page, 'USER_BALANCE')).toBe('150');
+});
+
+test('"Get free coins" goes home to the Account tab', async ({ page, backend }) => {
+  await openResult(page, backend.url, { score: 10 });
+  await page.getByTestId('single-player-result').getByRole('button', { name: 'Get free coins' }).click();
+  await expect(page.getByTestId('tab-Account')).toHaveClass(/tab-selected/);
+  expect(await depth(page)).toBe(0);
+});
+
+test('a signed-out "Submit Score" asks to log in; the login page hands back and the result stays', async ({ page, backend }) => {
+  await openResult(page, backend.url, { score: 10 });
+  await page.getByTestId('single-player-result').getByRole('button', { name: 'Submit Score' }).click();
+  await expect(page.getByText('You must login to submit your score')).toBeVisible();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.getByTestId('login-page').getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByTestId('single-player-result')).toBeVisible();
+  expect(await depth(page)).toBe(1);
+});
+
+test('a signed-in player with automatic submission has the score on the leaderboard, and no button', async ({ page, backend }) => {
+  await openResult(page, backend.url, { score: 30 }, {
+    USER_LOGGED_IN: 'true',
+    AUTO_SCORE_SUBMIT: 'true',
+    USER_NAME: 'Ada "Quiz" Lovelace',
+    USER_EMAIL: 'ada@example.com',
+  });
+  await expect(page.getByText('Score submitted successfully!')).toBeVisible();
+  await expect(page.getByTestId('single-player-result').getByRole('button', { name: 'Submit Score' })).toHaveCount(0);
+  const row = backend.server.data.db.prepare('SELECT name, email, score, game_type FROM scores WHERE email = ?').get('ada@example.com');
+  expect(row).toEqual({ name: 'Ada "Quiz" Lovelace', email: 'ada@example.com', score: 30, game_type: 'single' });
+});

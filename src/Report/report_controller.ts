@@ -1,0 +1,150 @@
+import { detach } from '../AppLevel/detach';
+import type { CategoryQuestion } from '../Models/category_questions';
+import type { Preferences } from '../Preferences/preferences';
+import type { QuestionsRepository } from '../Resources/Questions/questions_repository';
+import type { ReportRepository } from '../Resources/Report/report_repository';
+import type { Alert } from '../Utilities/alert';
+import type { ImageCache } from '../platform/images';
+import type { Reachability } from '../platform/reachability';
+
+export interface ReportLoadDeps {
+  reachability: Reachability;
+  prefs: () => Pick<Preferences, 'getUserId'>;
+  /** A repository for the screen's topic. */
+  questions: () => Pick<QuestionsRepository, 'fetchAllQuestionInCategory'>;
+  alert: () => Pick<Alert, 'showWithOkCancelCallBack'>;
+  /** Given on the report page, which warms the pictures of the set. */
+  images?: ImageCache;
+  /** Leaves the screen (the no-internet question's "Cancel"). */
+  close: () => void;
+}
+
+export interface ReportLoadView {
+  /** Null until a question set has arrived. */
+  questions: readonly CategoryQuestion[] | null;
+  /** The question the report page offers. */
+  current: CategoryQuestion | null;
+}
+
+/**
+ * The question the player chose, as the fresh set has it; the chosen one itself when the fresh
+ * set was drawn without it; the first of the set when none was chosen.
+ */
+export function pickReportQuestion(questions: readonly CategoryQuestion[], chosen: CategoryQuestion | null): CategoryQuestion | null {
+  if (chosen) return questions.find((q) => q.id !== null && q.id === chosen.id) ?? chosen;
+  return questions[0] ?? null;
+}
+
+/** Fetches a question set of the topic for the report list and the report page. */
+export class ReportQuestionsLoader {
+  private view: ReportLoadView = { questions: null, current: null };
+  private readonly listeners = new Set<() => void>();
+  private started = false;
+  private disposed = false;
+
+  constructor(
+    private readonly deps: ReportLoadDeps,
+    private readonly chosen: CategoryQuestion | null = null,
+  ) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): ReportLoadView => this.view;
+
+  start(): void {
+    this.disposed = false;
+    if (this.started) return;
+    this.started = true;
+    detach(this.load(), 'report questions');
+  }
+
+  /** Answers that arrive later change nothing. */
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  private offline(): void {
+    this.deps.alert().showWithOkCancelCallBack({
+      okCallback: () => {
+        if (!this.disposed) detach(this.load(), 'report questions');
+      },
+      cancelCallback: () => {
+        if (!this.disposed) this.deps.close();
+      },
+    });
+  }
+
+  private async load(): Promise<void> {
+    let reachable: boolean;
+    try {
+      reachable = await this.deps.reachability.probe();
+    } catch {
+      reachable = false;
+    }
+    if (this.disposed) return;
+    if (!reachable) {
+      this.offline();
+      return;
+    }
+    const userId = await this.deps.prefs().getUserId();
+    let set;
+    try {
+      set = await this.deps.questions().fetchAllQuestionInCategory(userId);
+    } catch {
+      // No answer at all: the same question as no network, so nothing stays spinning.
+      if (!this.disposed) this.offline();
+      return;
+    }
+    if (this.disposed || set === null) return;
+    const questions = set.questions;
+    this.view = { questions, current: pickReportQuestion(questions, this.chosen) };
+    if (this.deps.images) {
+      for (const q of questions) if (q.hasImage()) this.deps.images.preload(q.qimage!);
+    }
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export interface ReportErrors {
+  email: string | null;
+  comment: string | null;
+}
+
+/** Both fields must hold something; the e-mail's form is not checked. */
+export function validateReport(email: string, comment: string): ReportErrors {
+  return {
+    email: email === '' ? 'Email is required' : null,
+    comment: comment === '' ? 'Description is required' : null,
+  };
+}
+
+export interface ReportSendDeps {
+  reports: () => Pick<ReportRepository, 'reportQn'>;
+  alert: () => Pick<Alert, 'showWithOkCallBack'>;
+  popToFirst: () => void;
+  /** Whether the report page is still there when the answer comes. */
+  isOpen: () => boolean;
+}
+
+/**
+ * The form's "Submit": validates, then sends without waiting. An accepted report is confirmed
+ * and leads home; a refused or failed one leaves the form as filled in.
+ */
+export function submitReport(deps: ReportSendDeps, question: CategoryQuestion, email: string, comment: string): ReportErrors {
+  const errors = validateReport(email, comment);
+  if (errors.email || errors.comment) return errors;
+  const sent = deps
+    .reports()
+    .reportQn({ email, questionId: question.id ?? '', comment })
+    .catch(() => false)
+    .then((ok) => {
+      if (ok && deps.isOpen()) {
+        deps.alert().showWithOkCallBack('Report submitted successfully', () => deps.popToFirst(), { title: 'Success' });
+      }
+    });
+  detach(sent, 'question report');
+  return errors;
+}

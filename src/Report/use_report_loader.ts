@@ -1,0 +1,37 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ScreenHandle } from '../AppLevel/navigator';
+import { services } from '../AppLevel/services';
+import type { CategoryQuestion } from '../Models/category_questions';
+import { Preferences } from '../Preferences/preferences';
+import { QuestionsRepository } from '../Resources/Questions/questions_repository';
+import { Alert } from '../Utilities/alert';
+import type { ReportLoadView } from './report_controller';
+import { ReportQuestionsLoader } from './report_controller';
+
+/** A loader for one screen over this process's services. */
+export function useReportLoader(categoryId: string, screen: ScreenHandle, opts: { chosen?: CategoryQuestion; preload?: boolean } = {}): ReportLoadView {
+  const [loader] = useState(() => {
+    const { platform } = services();
+    return new ReportQuestionsLoader(
+      {
+        reachability: platform.reachability,
+        prefs: () => new Preferences(),
+        questions: () => {
+          const repository = new QuestionsRepository();
+          repository.categoryId = categoryId;
+          return repository;
+        },
+        alert: () => new Alert(),
+        images: opts.preload ? platform.images : undefined,
+        close: () => screen.close(),
+      },
+      opts.chosen ?? null,
+    );
+  });
+  useEffect(() => {
+    loader.start();
+    return () => loader.dispose();
+  }, [loader]);
+  return useSyncExternalStore(loader.subscribe, loader.getSnapshot);
+}
+
