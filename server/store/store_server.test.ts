@@ -1,4 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,6 +12,9 @@ import { runStoreContract, waitUntil } from '../../src/platform/store/store_cont
 import type { SocketLike } from '../../src/platform/store/ws_store';
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
+import { openDatabase } from '../data/db';
+import { STORE_MIGRATIONS } from './store_db';
+import { StoreServer } from './store_server';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -230,5 +235,63 @@ describe('local store server restart', () => {
     expect((await c2.getCollection('games/9/inviteGameQuestions')).docs.map((d) => d.id)).toEqual(['q']);
     c2.close();
     await second.server.close();
+  });
+});
+
+describe('collection watchers under a stream of writes', () => {
+  let server: StoreServer;
+  let http: Server;
+  let url: string;
+  beforeAll(async () => {
+    server = new StoreServer({ db: openDatabase(':memory:', STORE_MIGRATIONS), collectionBatchMs: 40 });
+    http = createServer();
+    server.attach(http);
+    await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+    url = `ws://127.0.0.1:${(http.address() as AddressInfo).port}/store`;
+  });
+  afterAll(async () => {
+    await server.close();
+    await new Promise((r) => http.close(r));
+  });
+
+  it('get a burst in a few frames, each document at its latest state, and nothing lost at its end', async () => {
+    const col = 'games/burst/inviteGameQuestions';
+    const r = await raw(url);
+    r.ws.send(JSON.stringify({ t: 'sub', sid: 1, col }));
+    await r.next(); // subok
+    const writer = client(url);
+    const started = Date.now();
+    for (let i = 1; i <= 60; i++) await writer.setDoc(col, `d${i % 5}`, { n: i });
+    const elapsed = Date.now() - started;
+    const mirror = new Map<string, unknown>();
+    let frames = 0;
+    while (mirror.get('d0') === undefined || (mirror.get('d0') as { n: number }).n !== 60) {
+      for (const m of (await r.next()) as { t: string; changes: [string, unknown][] }[]) {
+        expect(m.t).toBe('c');
+        for (const [id, d] of m.changes) mirror.set(id, d);
+      }
+      frames++;
+    }
+    expect([...mirror].sort()).toEqual([['d0', { n: 60 }], ['d1', { n: 56 }], ['d2', { n: 57 }], ['d3', { n: 58 }], ['d4', { n: 59 }]]);
+    // One frame on the first change, then at most one per window.
+    expect(frames).toBeLessThanOrEqual(2 + Math.ceil(elapsed / 40));
+    expect(frames).toBeLessThan(60);
+    writer.close();
+    r.ws.close();
+  });
+
+  it('hand a watcher that writes its changes in the frame of its acknowledgement, inside the window too', async () => {
+    const col = 'games/own/inviteGameQuestions';
+    const r = await raw(url);
+    r.ws.send(JSON.stringify({ t: 'hello', session: 'ownwrites0001' }));
+    r.ws.send(JSON.stringify({ t: 'sub', sid: 1, col }));
+    expect(((await r.next()) as { t: string }[]).map((m) => m.t)).toEqual(['subok']);
+    for (let seq = 1; seq <= 3; seq++) {
+      r.ws.send(JSON.stringify({ t: 'set', seq, col, id: `d${seq}`, merge: false, fields: [['n', 'v', seq]] }));
+      const frame = (await r.next()) as { t: string; changes?: [string, unknown][] }[];
+      expect(frame.map((m) => m.t)).toEqual(['ack', 'c']);
+      expect(frame[1]!.changes).toEqual([[`d${seq}`, { n: seq }]]);
+    }
+    r.ws.close();
   });
 });

@@ -20,6 +20,11 @@ export interface StoreServerOptions {
   maxBufferedBytes?: number;
   /** Connections silent for this long are closed. */
   idleMs?: number;
+  /**
+   * A collection's watchers get its changes at most once per this many milliseconds, each
+   * document at its latest state; a watcher with anything else to receive gets them at once.
+   */
+  collectionBatchMs?: number;
 }
 
 interface Conn {
@@ -57,8 +62,9 @@ function errorText(e: unknown): string {
  * The document store behind /store. It keeps every document in memory for fast reads and commits
  * the writes of each event-loop turn to SQLite in one transaction before anything about them
  * (acknowledgement, change) leaves the server. Document watchers get every change at once;
- * collection watchers get the changes of one event-loop turn in one message, so a busy collection
- * costs each of them one frame per turn rather than one per write.
+ * collection watchers get a collection's changes in one message per short window (each document
+ * at its latest state), so a busy collection costs each of them a bounded number of frames rather
+ * than one per write, and the server a bounded number of sends however many write.
  */
 export class StoreServer {
   private readonly wss: WebSocketServer;
@@ -72,6 +78,10 @@ export class StoreServer {
   /** Write numbers of the sessions connected now; one session may briefly hold two sockets. */
   private readonly sessions = new Map<string, { lastSeq: number; conns: number }>();
   private flushScheduled = false;
+  /** When each collection's changes last went to its watchers (performance.now()). */
+  private readonly colSentAt = new Map<string, number>();
+  private colTimer: NodeJS.Timeout | null = null;
+  private colDue = false;
   private readonly idleTimer: NodeJS.Timeout;
   private readonly opts: Required<Omit<StoreServerOptions, 'db'>>;
 
@@ -82,6 +92,7 @@ export class StoreServer {
       maxSubscriptionsPerClient: options.maxSubscriptionsPerClient ?? 64,
       maxBufferedBytes: options.maxBufferedBytes ?? 8 * 1024 * 1024,
       idleMs: options.idleMs ?? 60_000,
+      collectionBatchMs: options.collectionBatchMs ?? 10,
     };
     this.stored = new StoreDb(options.db);
     this.docs = this.stored.loadAll();
@@ -360,26 +371,69 @@ export class StoreServer {
       this.recover(e);
       return;
     }
-    for (const [col, changes] of this.colChanges) {
-      const set = this.watchers.get(`c:${col}`);
-      if (!set?.size) continue;
-      const list: string[] = [];
-      for (const [id, text] of changes) list.push(`[${JSON.stringify(id)},${text}]`);
-      const frame = `{"t":"c","col":${JSON.stringify(col)},"changes":[${list.join(',')}]}`;
-      for (const c of set) this.push(c, frame);
-      this.deliveries += set.size * list.length;
-    }
-    this.colChanges.clear();
+    const shared = this.collectionFrames();
     for (const c of this.dirty) {
+      // A watcher with its own messages gets the changes in the same frame, after them, as ever.
+      for (const f of shared) if (f.set.has(c)) c.out.push(f.text);
       const frame = `[${c.out.join(',')}]`;
       c.out = [];
-      if (c.ws.bufferedAmount > this.opts.maxBufferedBytes) {
-        c.ws.terminate();
-        continue;
-      }
-      c.ws.send(frame);
+      this.send(c, frame);
+    }
+    // Everyone else shares one buffer per collection.
+    for (const f of shared) {
+      let buf: Buffer | null = null;
+      for (const c of f.set) if (!this.dirty.has(c)) this.send(c, (buf ??= Buffer.from(`[${f.text}]`)));
     }
     this.dirty.clear();
+  }
+
+  /**
+   * The collection changes due now, each as one frame for all its watchers. Changes not due yet
+   * (already committed) wait for the collection's next window.
+   */
+  private collectionFrames(): { set: Set<Conn>; text: string }[] {
+    const due = this.colDue;
+    this.colDue = false;
+    const now = performance.now();
+    const out: { set: Set<Conn>; text: string }[] = [];
+    for (const [col, changes] of this.colChanges) {
+      const set = this.watchers.get(`c:${col}`);
+      if (!set?.size) {
+        this.colChanges.delete(col);
+        continue;
+      }
+      const last = this.colSentAt.get(col);
+      const wait = last === undefined ? 0 : last + this.opts.collectionBatchMs - now;
+      if (!due && wait > 0 && !this.anyDirtyIn(set)) {
+        this.colTimer ??= setTimeout(() => {
+          this.colTimer = null;
+          this.colDue = true;
+          this.scheduleFlush();
+        }, Math.ceil(wait));
+        continue;
+      }
+      const list: string[] = [];
+      for (const [id, text] of changes) list.push(`[${JSON.stringify(id)},${text}]`);
+      out.push({ set, text: `{"t":"c","col":${JSON.stringify(col)},"changes":[${list.join(',')}]}` });
+      this.deliveries += set.size * list.length;
+      this.colSentAt.set(col, now);
+      this.colChanges.delete(col);
+    }
+    return out;
+  }
+
+  private anyDirtyIn(set: Set<Conn>): boolean {
+    for (const c of this.dirty) if (set.has(c)) return true;
+    return false;
+  }
+
+  /** Sends one text frame, or cuts a client that does not read what it is sent (it resyncs on reconnect). */
+  private send(c: Conn, frame: string | Buffer): void {
+    if (c.ws.bufferedAmount > this.opts.maxBufferedBytes) {
+      c.ws.terminate();
+      return;
+    }
+    c.ws.send(frame, { binary: false });
   }
 
   /**
@@ -397,6 +451,7 @@ export class StoreServer {
     }
     this.sessions.clear();
     this.colChanges.clear();
+    this.colDue = false;
     for (const c of this.conns) {
       c.out = [];
       c.ws.terminate();
@@ -411,6 +466,7 @@ export class StoreServer {
 
   async close(): Promise<void> {
     clearInterval(this.idleTimer);
+    if (this.colTimer !== null) clearTimeout(this.colTimer);
     this.stored.commit();
     for (const c of this.conns) c.ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
