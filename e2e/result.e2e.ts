@@ -55,7 +55,7 @@ test('a report sent from the result reaches the service for the question tapped,
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect.poll(() => depth(page)).toBe(0);
 
-  const rowsSent = backend.server.data.db.prepare('SELECT email, question, comment FROM reports').all() as { question: string }[];
+  const rowsSent = backend.server.data.db.prepare('SELECT email, question, comment FROM reports WHERE email = ?').all('not an address') as { question: string }[];
   const served = backend.server.data.db.prepare('SELECT id FROM questions WHERE question = ?').get(third) as { id: number };
   expect(rowsSent).toEqual([{ email: 'not an address', question: `q${served.id}`, comment: 'Option B is <b>wrong</b>' }]);
 });
@@ -100,4 +100,32 @@ test('a signed-in player with automatic submission has the score on the leaderbo
   await expect(page.getByTestId('single-player-result').getByRole('button', { name: 'Submit Score' })).toHaveCount(0);
   const row = backend.server.data.db.prepare('SELECT name, email, score, game_type FROM scores WHERE email = ?').get('ada@example.com');
   expect(row).toEqual({ name: 'Ada "Quiz" Lovelace', email: 'ada@example.com', score: 30, game_type: 'single' });
+});
+
+test('through the game: a Space game played to its end reaches the result, whose report is recorded', async ({ page, backend }) => {
+  test.setTimeout(60_000);
+  await page.goto(backend.url);
+  await page.getByTestId('topic-row').filter({ hasText: 'Space' }).locator('.ml-topic-open').click();
+  await page.getByTestId('mode-0').click();
+  const quiz = page.getByTestId('single-player-quiz');
+  const position = quiz.getByTestId('question-position');
+  for (let i = 1; i <= 10; i++) {
+    await expect(position).toHaveText(`${i} / 10`, { timeout: 10_000 });
+    await expect(quiz.getByTestId('quiz-card')).toHaveAttribute('data-visible', 'true');
+    await quiz.getByTestId('option-0').click();
+  }
+  const result = page.getByTestId('single-player-result');
+  await expect(result).toBeVisible({ timeout: 10_000 });
+  await expect(result.getByText('Space')).toBeVisible();
+  await result.getByRole('button', { name: 'Report Question' }).click();
+  await page.getByTestId('report-list').locator('.ml-report-row').first().click();
+  const detail = page.getByTestId('report-detail');
+  await detail.locator('ion-input input').fill('player@example.com');
+  await detail.locator('ion-textarea textarea').fill('Two options are right');
+  await detail.getByRole('button', { name: 'Submit' }).click();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect.poll(() => depth(page)).toBe(0);
+  expect(backend.server.data.db.prepare('SELECT email, comment FROM reports WHERE email = ?').all('player@example.com')).toEqual([
+    { email: 'player@example.com', comment: 'Two options are right' },
+  ]);
 });
