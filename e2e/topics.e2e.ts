@@ -126,6 +126,16 @@ test('the mode rows open the single-player page and the random-opponent entry', 
   await expect(page.getByTestId('pushed-screen').last().getByTestId('topic-details')).toHaveCount(0);
 });
 
+test('"Get free coins" selects the Account tab; a double tap on a topic opens one game-mode screen', async ({ page, backend }) => {
+  await page.goto(backend.url);
+  await page.getByTestId('topic-row').first().locator('.ml-topic-open').dblclick();
+  await expect(page.getByText('Select Game Mode')).toBeVisible();
+  expect(await page.evaluate(() => (window as any).mindlarkTest.depth())).toBe(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('Get free coins').click();
+  await expect(page.getByTestId('tab-Account')).toHaveClass(/tab-selected/);
+});
+
 test('the banner shows only for "Yes" and opens the promotional page', async ({ page, backend }) => {
   await page.goto(backend.url);
   await page.getByRole('button', { name: 'Open the Mindlark page' }).click();

@@ -137,7 +137,11 @@ export class TopicsController {
   }
 
   async getUserName(): Promise<void> {
-    this.update({ userName: await this.deps.prefs().getUserName() });
+    try {
+      this.update({ userName: await this.deps.prefs().getUserName() });
+    } catch {
+      // An unreadable store leaves the greeting without a name; the list does not depend on it.
+    }
   }
 
   /** A toggled star keeps its row where it is; the new order shows with the next fetch. */

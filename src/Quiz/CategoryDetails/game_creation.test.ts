@@ -173,6 +173,20 @@ describe('the game-mode screen', () => {
     expect(s.log).toEqual(['random']);
   });
 
+  it('a screen closed while the code is on its way makes no game', async () => {
+    let answer!: (r: ReturnType<typeof jsonResponse>) => void;
+    const s = screen(() => new Promise((r) => (answer = r)));
+    const going = s.c.onOption(3);
+    await settle();
+    s.c.dispose();
+    answer(jsonResponse(200, { result: { code: '4711' } }));
+    await going;
+    await vi.advanceTimersByTimeAsync(OPEN_MATCH_DELAY_MS);
+    expect(s.log).toEqual([]);
+    expect(s.dialogs.shown).toEqual([]);
+    expect(appState.getSnapshot().generatedLink).toBeNull();
+  });
+
   it('a screen closed before the second is up opens nothing; what was made stays', async () => {
     const s = screen();
     await s.c.onOption(3);

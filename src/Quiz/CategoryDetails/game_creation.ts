@@ -166,9 +166,11 @@ export class TopicDetailsController {
     }
     this.setLoading(false);
     const gameCode = gameCodeOf(answer);
+    // Left while the code was on its way: no game is made, so no share sheet pops up later.
+    if (this.disposed) return this.starting.release();
     if (gameCode === null) {
       this.starting.release();
-      if (!this.disposed) this.deps.alert.show(GAME_CODE_ERROR);
+      this.deps.alert.show(GAME_CODE_ERROR);
       return;
     }
     this.createGameChannel(gameId);
