@@ -129,3 +129,12 @@ test('through the game: a Space game played to its end reaches the result, whose
     { email: 'player@example.com', comment: 'Two options are right' },
   ]);
 });
+
+test('the back action on the result goes home, not to the finished quiz page', async ({ page, backend }) => {
+  await openResult(page, backend.url, { score: 10 });
+  // A second screen stands in for the quiz page beneath.
+  await page.evaluate(() => (window as any).mindlarkTest.openSinglePlayerResult({ score: 1, maxScore: 45, categoryName: 'Space', categoryId: '1' }));
+  await expect.poll(() => depth(page)).toBe(2);
+  await page.evaluate(() => window.dispatchEvent(new Event('mindlark:test-back')));
+  await expect.poll(() => depth(page)).toBe(0);
+});

@@ -1,11 +1,12 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { configurations } from '../../AppLevel/get_it';
 import { globalBottomBarKey } from '../../AppLevel/global_bottom_bar_key';
 import { screens } from '../../AppLevel/navigator';
 import { services } from '../../AppLevel/services';
 import { CommonContainer } from '../../Components/common';
 import { FitText } from '../../Components/fit_text';
+import { useBackHandler } from '../../Components/screen_stack';
 import LoginPage from '../../Login/login_page';
 import { Preferences } from '../../Preferences/preferences';
 import { ScoreDataBase } from '../../Preferences/score_data_base';
@@ -58,6 +59,8 @@ export default function SinglePlayerResult(props: SinglePlayerResultProps) {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
+  // The finished quiz page lies beneath: the back action leaves both, like "Go Back".
+  useBackHandler(useCallback(() => controller.goBack(), [controller]));
 
   const { band } = view;
   return (
