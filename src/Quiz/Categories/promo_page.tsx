@@ -1,5 +1,5 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { BackHeader } from '../../Components/back_header';
 import { useScreen } from '../../Components/screen_stack';
 
 /**
@@ -10,16 +10,7 @@ export default function PromoPage({ url }: { url: string }) {
   const screen = useScreen();
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar className="ml-toolbar">
-          <IonButtons slot="start">
-            <IonButton onClick={() => screen.close()} aria-label="Back">
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Mindlark</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Mindlark" onBack={() => screen.close()} />
       <IonContent scrollY={false}>
         <iframe className="ml-promo-frame" src={url} title="Mindlark" sandbox="allow-scripts allow-popups" allow="" referrerPolicy="no-referrer" />
       </IonContent>

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { BackHeader } from '../../Components/back_header';
 import { CommonContainer } from '../../Components/common';
 import { useScreen } from '../../Components/screen_stack';
 
@@ -12,17 +13,12 @@ export default function MultiPlayerRandom({ categoryName }: MultiPlayerRandomPro
   const screen = useScreen();
   return (
     <IonPage data-testid="random-entry">
-      <IonHeader>
-        <IonToolbar className="ml-toolbar">
-          <IonTitle>Random opponent</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title="Random opponent" onBack={() => screen.close()} />
       <IonContent>
         <CommonContainer>
           <div className="ml-placeholder">
             <p>{categoryName}</p>
             <p>Matches against a random opponent are not in this version yet.</p>
-            <IonButton onClick={() => screen.close()}>Back</IonButton>
           </div>
         </CommonContainer>
       </IonContent>
