@@ -106,7 +106,7 @@ export class SinglePlayerResultController {
     const { deps, args } = this;
     this.updateBalance(this.view.band.coins);
     detach(this.setUp(), 'result name');
-    deps.scores().setScore(args.categoryName, formatScoreDate(deps.clock.now()), args.score, 'SINGLE');
+    detach(deps.scores().setScore(args.categoryName, formatScoreDate(deps.clock.now()), args.score, 'SINGLE'), 'score file');
     detach(this.checkForLoggedInUser(), 'result account');
     detach(this.loginStatus(), 'result login status');
     const prefs = deps.prefs();
