@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from './ionic_on_demand';
 import type { ReactNode } from 'react';
 import { CommonContainer } from './common';
 

@@ -1,4 +1,4 @@
-import { IonButton, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonInput, IonTextarea } from '../Components/ionic_on_demand';
 import { useState } from 'react';
 import type { CategoryQuestion } from '../Models/category_questions';
 import { OptionsCell } from '../Quiz/Components/options_cell';

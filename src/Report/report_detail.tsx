@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../Components/ionic_on_demand';
 import { screens } from '../AppLevel/navigator';
 import { BackHeader } from '../Components/back_header';
 import { CommonContainer, ProgressIndicator } from '../Components/common';

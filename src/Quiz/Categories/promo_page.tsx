@@ -1,4 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonContent } from '../../Components/ionic_on_demand';
 import { BackHeader } from '../../Components/back_header';
 import { useScreen } from '../../Components/screen_stack';
 

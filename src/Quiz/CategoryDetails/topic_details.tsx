@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { IonButton } from '../../Components/ionic_on_demand';
 import { arrowBack } from 'ionicons/icons';
 import { lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import { setGeneratedLink } from '../../AppLevel/app_state';

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '../../Components/ionic_on_demand';
 import { useEffect, useRef } from 'react';
 import { CommonContainer } from '../../Components/common';
 import { useOptionalScreen } from '../../Components/screen_stack';

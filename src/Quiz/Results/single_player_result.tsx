@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
+import { IonButton, IonContent } from '../../Components/ionic_on_demand';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { configurations } from '../../AppLevel/get_it';
 import { globalBottomBarKey } from '../../AppLevel/global_bottom_bar_key';
