@@ -188,6 +188,9 @@ export class SinglePlayerQuizController {
   }
 
   private async probeAndFetch(): Promise<void> {
+    // The stored id is read while the probe is out; it is only used once the probe says yes.
+    const userId = this.deps.preferences().getUserId();
+    userId.catch(() => undefined);
     let reachable = false;
     try {
       reachable = await this.deps.reachability.probe();
@@ -195,7 +198,7 @@ export class SinglePlayerQuizController {
       reachable = false;
     }
     if (this.disposed) return;
-    if (reachable) await this.fetchFromDB();
+    if (reachable) await this.fetchFromDB(userId);
     else this.askToRetry();
   }
 
@@ -211,11 +214,10 @@ export class SinglePlayerQuizController {
     });
   }
 
-  private async fetchFromDB(): Promise<void> {
+  private async fetchFromDB(userId: Promise<string>): Promise<void> {
     let set: CategoryQuestions | null;
     try {
-      const userId = await this.deps.preferences().getUserId();
-      set = await this.deps.fetchQuestions(userId);
+      set = await this.deps.fetchQuestions(await userId);
     } catch {
       // No answer at all: the same question as an unreachable network.
       if (!this.disposed) this.askToRetry();

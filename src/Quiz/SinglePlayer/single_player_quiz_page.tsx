@@ -1,7 +1,8 @@
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { detach } from '../../AppLevel/detach';
 import { configurations } from '../../AppLevel/get_it';
-import { screens } from '../../AppLevel/navigator';
+import { screens, type ScreenHandle } from '../../AppLevel/navigator';
 import { services } from '../../AppLevel/services';
 import { CommonContainer, ProgressIndicator } from '../../Components/common';
 import { QuizPageContext } from '../../Components/quiz_page_context';
@@ -14,15 +15,48 @@ import { optionColor } from '../Components/question_rules';
 import { SinglePlayerQuizController } from './single_player_controller';
 import './single_player_quiz_page.css';
 
-const SinglePlayerResult = lazy(() => import('../Results/single_player_result'));
+const loadResult = () => import('../Results/single_player_result');
+const SinglePlayerResult = lazy(loadResult);
 
 export interface SinglePlayerQuizPageProps {
   categoryId: string;
   categoryName: string;
 }
 
+function makeController(categoryId: string, categoryName: string, screen: ScreenHandle): SinglePlayerQuizController {
+  const { platform } = services();
+  const repository = new QuestionsRepository();
+  repository.categoryId = categoryId;
+  return new SinglePlayerQuizController({
+    settings: configurations().settings,
+    timers: platform.timers,
+    reachability: platform.reachability,
+    audio: platform.audio,
+    images: platform.images,
+    lifecycle: platform.lifecycle,
+    toasts: platform.toasts,
+    preferences: () => new Preferences(),
+    fetchQuestions: (userId) => repository.fetchAllQuestionInCategory(userId),
+    alert: new Alert(),
+    leave: () => screen.close(),
+    openResult: ({ score, maxScore }) => {
+      // The page stays under the result.
+      screens.push(() => (
+        <Suspense fallback={<ProgressIndicator message="Loading.." />}>
+          <SinglePlayerResult score={score} maxScore={maxScore} categoryName={categoryName} categoryId={categoryId} />
+        </Suspense>
+      ));
+    },
+  });
+}
+
 function QuizView({ controller }: { controller: SinglePlayerQuizController }) {
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const playing = s.questions !== null;
+  // Fetched while the game runs, so the result opens without a loading view.
+  useEffect(() => {
+    if (playing) detach(loadResult(), 'result screen');
+  }, [playing]);
   const question = s.currentQuestion;
   if (s.questions === null || question === null) return <ProgressIndicator message="Loading questions.." />;
   const rightIndex = question.rightIndex();
@@ -48,42 +82,17 @@ function QuizView({ controller }: { controller: SinglePlayerQuizController }) {
 /** One single-player game of a topic, pushed by the game-mode screen. */
 export default function SinglePlayerQuizPage({ categoryId, categoryName }: SinglePlayerQuizPageProps) {
   const screen = useScreen();
-  const [controller, setController] = useState<SinglePlayerQuizController | null>(null);
-
-  useEffect(() => {
-    const { platform } = services();
-    const repository = new QuestionsRepository();
-    repository.categoryId = categoryId;
-    const alert = new Alert();
-    const c = new SinglePlayerQuizController({
-      settings: configurations().settings,
-      timers: platform.timers,
-      reachability: platform.reachability,
-      audio: platform.audio,
-      images: platform.images,
-      lifecycle: platform.lifecycle,
-      toasts: platform.toasts,
-      preferences: () => new Preferences(),
-      fetchQuestions: (userId) => repository.fetchAllQuestionInCategory(userId),
-      alert,
-      leave: () => screen.close(),
-      openResult: ({ score, maxScore }) => {
-        // The page stays under the result.
-        screens.push(() => (
-          <Suspense fallback={<ProgressIndicator message="Loading.." />}>
-            <SinglePlayerResult score={score} maxScore={maxScore} categoryName={categoryName} categoryId={categoryId} />
-          </Suspense>
-        ));
-      },
-    });
-    setController(c);
-    c.start();
-    return () => c.dispose();
-  }, [categoryId, categoryName, screen]);
+  // Made during the first render (it only builds objects); started before the first paint so the
+  // probe and the fetch are on their way while the loading view is drawn.
+  const [controller] = useState(() => makeController(categoryId, categoryName, screen));
+  useLayoutEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
 
   return (
     <IonPage className="ml-quiz-page" data-testid="single-player-quiz">
-      {controller ? <QuizView controller={controller} /> : <ProgressIndicator message="Loading questions.." />}
+      <QuizView controller={controller} />
     </IonPage>
   );
 }
