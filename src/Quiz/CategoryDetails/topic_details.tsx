@@ -12,10 +12,12 @@ import { useScreen } from '../../Components/screen_stack';
 import { CategoriesRepository } from '../../Resources/Categories/categories_repository';
 import { Alert } from '../../Utilities/alert';
 import { LazyScreen } from '../Categories/lazy_screen';
+// Comes with this screen: a screen that first shows a loading view is held back a further 300 ms
+// by React before it replaces it, and the game should start at the tap.
+import SinglePlayerQuizPage from '../SinglePlayer/single_player_quiz_page';
 import { GENERATING_GAME_CODE, modeDescriptions, modeIcons, modeTitles, TopicDetailsController } from './game_creation';
 import './topic_details.css';
 
-const SinglePlayerQuizPage = lazy(() => import('../SinglePlayer/single_player_quiz_page'));
 const MultiPlayerRandom = lazy(() => import('../MultiPlayer/random_match'));
 const MultiPlayerInvite = lazy(() => import('../MultiPlayer/multi_player_invite'));
 const MultiPlayerGroup = lazy(() => import('../MultiPlayer/multi_player_group'));
@@ -48,11 +50,7 @@ export default function TopicDetails({ categoryId, categoryName }: TopicDetailsP
       setGeneratedLink,
       detach,
       openSinglePlayer: () =>
-        screens.push(() => (
-          <LazyScreen>
-            <SinglePlayerQuizPage categoryId={categoryId} categoryName={categoryName} />
-          </LazyScreen>
-        )),
+        screens.push(() => <SinglePlayerQuizPage categoryId={categoryId} categoryName={categoryName} />),
       openRandom: () =>
         screens.push(() => (
           <LazyScreen>
