@@ -10,13 +10,34 @@ import { useScreen } from '../../Components/screen_stack';
 import { Preferences } from '../../Preferences/preferences';
 import { QuestionsRepository } from '../../Resources/Questions/questions_repository';
 import { Alert } from '../../Utilities/alert';
+import type { SinglePlayerResultProps } from '../Results/single_player_result';
 import { LoadQuestion } from '../Components/question_card';
 import { optionColor } from '../Components/question_rules';
 import { SinglePlayerQuizController } from './single_player_controller';
 import './single_player_quiz_page.css';
 
-const loadResult = () => import('../Results/single_player_result');
-const SinglePlayerResult = lazy(loadResult);
+type ResultScreen = typeof import('../Results/single_player_result').default;
+let loadedResult: ResultScreen | null = null;
+const loadResult = () =>
+  import('../Results/single_player_result').then((m) => {
+    loadedResult = m.default;
+    return m;
+  });
+const LazyResult = lazy(loadResult);
+
+/**
+ * The result, drawn at once when its code is in: a screen shown behind a loading view first is
+ * held back a further 300 ms by React.
+ */
+function ResultScreen(props: SinglePlayerResultProps) {
+  const Loaded = loadedResult;
+  if (Loaded) return <Loaded {...props} />;
+  return (
+    <Suspense fallback={<ProgressIndicator message="Loading.." />}>
+      <LazyResult {...props} />
+    </Suspense>
+  );
+}
 
 export interface SinglePlayerQuizPageProps {
   categoryId: string;
@@ -41,11 +62,7 @@ function makeController(categoryId: string, categoryName: string, screen: Screen
     leave: () => screen.close(),
     openResult: ({ score, maxScore }) => {
       // The page stays under the result.
-      screens.push(() => (
-        <Suspense fallback={<ProgressIndicator message="Loading.." />}>
-          <SinglePlayerResult score={score} maxScore={maxScore} categoryName={categoryName} categoryId={categoryId} />
-        </Suspense>
-      ));
+      screens.push(() => <ResultScreen score={score} maxScore={maxScore} categoryName={categoryName} categoryId={categoryId} />);
     },
   });
 }
