@@ -52,14 +52,24 @@ type Stats = {
 };
 type Done = { latencies: number[]; pushes: number; failures: number; collectionSnapshots: number; cpuMs: number; waiting: number };
 
+const jobs: { child: ChildProcess; job: object }[] = [];
 const server = spawn('./server_proc.ts', true);
+let stopping = false;
+// A process that dies would leave the others waiting for its figures.
+const fatal = (what: string) => (code: number | null) => {
+  if (stopping) return;
+  console.error(`${what} exited (${code}) before the end`);
+  server.kill();
+  for (const { child } of jobs) child.kill();
+  process.exit(1);
+};
+server.on('exit', fatal('store server'));
 const { url } = await next<{ url: string }>(server, 'ready');
 const stats = async () => {
   server.send({ t: 'stats' });
   return next<Stats>(server, 'stats');
 };
 
-const jobs: { child: ChildProcess; job: object }[] = [];
 const per = Math.ceil(MATCHES / PROCS);
 for (let p = 0; p < PROCS && p * per < MATCHES; p++) {
   const matches = Math.min(per, MATCHES - p * per);
@@ -70,9 +80,16 @@ for (let p = 0; p < WAITING_PROCS; p++) {
   jobs.push({ child: spawn('./client_proc.ts'), job: { firstMatch: 0, matches: 0, waiting } });
 }
 
+const finished = new Set<ChildProcess>();
+for (const { child } of jobs) child.on('exit', (code) => finished.has(child) || fatal('client process')(code));
 console.log(`store bench: ${MATCHES} matches (${2 * MATCHES} players), ${WAITING} waiting clients, ${jobs.length} client processes`);
 const started = jobs.map(({ child }) => next(child, 'started'));
-const done = jobs.map(({ child }) => next<Done>(child, 'done'));
+const done = jobs.map(({ child }) =>
+  next<Done>(child, 'done').then((d) => {
+    finished.add(child);
+    return d;
+  }),
+);
 for (const { child, job } of jobs) {
   child.send({ t: 'run', job: { url, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, pushEveryMs: 1000, ...job } });
 }
@@ -101,5 +118,6 @@ console.log(`server turns          ${(after.commits / secs).toFixed(0)}/s; commi
 const cpuOf = (rs: Done[]) => rs.map((r) => ((r.cpuMs / MEASURE_MS) * 100).toFixed(0)).join(' ');
 console.log(`client cpu            matches ${cpuOf(results.filter((r) => !r.waiting))} %; waiting ${cpuOf(results.filter((r) => r.waiting))} % (of one core each)`);
 
+stopping = true;
 server.send({ t: 'stop' });
 for (const { child } of jobs) child.kill();

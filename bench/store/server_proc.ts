@@ -12,19 +12,21 @@ let cpu = process.cpuUsage();
 const loop = monitorEventLoopDelay({ resolution: 1 });
 loop.enable();
 
-// Diagnostics: time spent in commits, per event-loop turn.
-const stored = (server.store as unknown as { stored: { commit(): void } }).stored;
+// Diagnostics: how long each turn's writes take to reach the disk (what its messages wait for).
+const stored = (server.store as unknown as { stored: { commit(done: (e: string | null) => void): void } }).stored;
 const commit = stored.commit.bind(stored);
 let commits = 0;
 let commitMs = 0;
 let commitMax = 0;
-stored.commit = () => {
+stored.commit = (done) => {
   const t0 = performance.now();
-  commit();
-  const dt = performance.now() - t0;
-  commits++;
-  commitMs += dt;
-  if (dt > commitMax) commitMax = dt;
+  commit((e) => {
+    const dt = performance.now() - t0;
+    commits++;
+    commitMs += dt;
+    if (dt > commitMax) commitMax = dt;
+    done(e);
+  });
 };
 
 process.on('message', (m: { t: string }) => {
@@ -59,4 +61,6 @@ process.on('message', (m: { t: string }) => {
     });
   }
 });
+// Without the benchmark there is nobody to report to.
+process.on('disconnect', () => process.exit(0));
 process.send!({ t: 'ready', url: `${address.replace(/^http/, 'ws')}/store` });

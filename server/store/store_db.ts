@@ -1,5 +1,7 @@
 import type { Db, Migration } from '../data/db';
 import type { StoreMap } from '../../src/platform/store/values';
+import type { StoreOp, StoreWriter } from './store_writer';
+import { inlineWriter, threadWriter } from './store_writer';
 
 /** Schema steps of the document store's own database file. */
 export const STORE_MIGRATIONS: Migration[] = [
@@ -37,27 +39,46 @@ export interface StoredDoc {
   json: string;
 }
 
-/** Durable side of the store: every acknowledged write is committed here first. */
-export class StoreDb {
-  private readonly upsert;
-  private readonly remove;
-  private readonly session;
-  private readonly readSession;
-  private readonly reject;
-  private readonly readReject;
+export interface StoreDbOptions {
+  /** Commit on this thread even for a file (a writer thread is the default for files). */
+  inline?: boolean;
+}
 
-  constructor(private readonly db: Db, now = Date.now()) {
-    this.upsert = db.prepare('INSERT INTO store_docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data');
-    this.remove = db.prepare('DELETE FROM store_docs WHERE col = ? AND id = ?');
-    this.session = db.prepare(
-      'INSERT INTO store_sessions (session, last_seq, seen) VALUES (?, ?, ?) ON CONFLICT (session) DO UPDATE SET last_seq = excluded.last_seq, seen = excluded.seen',
-    );
+/**
+ * Durable side of the store: every acknowledged write is committed here first. Commits of a file
+ * database run on a writer thread; until one is answered, the write numbers and rejections it
+ * holds are answered from memory, so a replay never slips past a write still on its way to disk.
+ */
+export class StoreDb {
+  private readonly readSession;
+  private readonly readReject;
+  private writer: StoreWriter;
+  private batch: StoreOp[] = [];
+  /** Not yet committed: the latest write number per session, and rejections by "session\nseq". */
+  private readonly seqInFlight = new Map<string, number>();
+  private readonly rejectsInFlight = new Map<string, string>();
+  /** Commits asked for and not answered; `done` runs in this order. */
+  private readonly unanswered: { empty: boolean; done: (error: string | null) => void }[] = [];
+
+  constructor(private readonly db: Db, now = Date.now(), options: StoreDbOptions = {}) {
     this.readSession = db.prepare<[string], { last_seq: number }>('SELECT last_seq FROM store_sessions WHERE session = ?');
-    this.reject = db.prepare('INSERT OR REPLACE INTO store_rejects (session, seq, error) VALUES (?, ?, ?)');
     this.readReject = db.prepare<[string, number], { error: string }>('SELECT error FROM store_rejects WHERE session = ? AND seq = ?');
     const old = now - SESSION_KEEP_MS;
     db.prepare('DELETE FROM store_rejects WHERE session IN (SELECT session FROM store_sessions WHERE seen < ?)').run(old);
     db.prepare('DELETE FROM store_sessions WHERE seen < ?').run(old);
+    this.writer = db.memory || options.inline ? inlineWriter(db) : this.startThread();
+  }
+
+  private startThread(): StoreWriter {
+    try {
+      return threadWriter(this.db.name, () => {
+        console.error('store writer thread stopped; committing on the main thread');
+        this.writer = inlineWriter(this.db);
+      });
+    } catch (e) {
+      console.error(`store writer thread not started (${e instanceof Error ? e.name : 'error'}); committing on the main thread`);
+      return inlineWriter(this.db);
+    }
   }
 
   loadAll(): Map<string, Map<string, StoredDoc>> {
@@ -71,43 +92,70 @@ export class StoreDb {
   }
 
   lastSeq(session: string): number {
-    return this.readSession.get(session)?.last_seq ?? 0;
+    return this.seqInFlight.get(session) ?? this.readSession.get(session)?.last_seq ?? 0;
   }
-
-  private batch: (() => void)[] = [];
 
   /** Queues the document (null: deleted) and the session's write number for the next commit. */
   write(col: string, id: string, json: string | null, session: string, seq: number): void {
-    this.batch.push(() => {
-      if (json === null) this.remove.run(col, id);
-      else this.upsert.run(col, id, json);
-      this.session.run(session, seq, Date.now());
-    });
+    this.batch.push(json === null ? ['del', col, id] : ['put', col, id, json], ['seq', session, seq, Date.now()]);
+    this.seqInFlight.set(session, seq);
   }
 
   writeReject(session: string, seq: number, error: string): void {
-    this.batch.push(() => {
-      this.reject.run(session, seq, error);
-      this.session.run(session, seq, Date.now());
+    this.batch.push(['rej', session, seq, error], ['seq', session, seq, Date.now()]);
+    this.seqInFlight.set(session, seq);
+    this.rejectsInFlight.set(`${session}\n${seq}`, error);
+  }
+
+  /**
+   * Commits everything queued in one transaction; `done` runs once it is on disk, after the `done`
+   * of every earlier commit (at once when nothing is queued or on its way).
+   */
+  commit(done: (error: string | null) => void): void {
+    const ops = this.batch;
+    this.batch = [];
+    if (ops.length === 0) {
+      if (this.unanswered.length === 0) done(null);
+      else this.unanswered.push({ empty: true, done });
+      return;
+    }
+    const entry = { empty: false, done };
+    this.unanswered.push(entry);
+    this.writer.commit(ops, (error) => {
+      // Answers come in order: this one and the empty commits queued behind it are settled.
+      const at = this.unanswered.indexOf(entry);
+      if (at < 0) return;
+      const settled = this.unanswered.splice(0, at + 1);
+      if (error === null) this.forget(ops);
+      while (error === null && this.unanswered[0]?.empty) settled.push(this.unanswered.shift()!);
+      for (const s of settled) s.done(error);
     });
   }
 
-  /** Drops what is queued (after a failed commit). */
-  discard(): void {
-    this.batch = [];
+  /** The committed write numbers and rejections are read from disk from now on. */
+  private forget(ops: StoreOp[]): void {
+    for (const op of ops) {
+      if (op[0] === 'seq' && this.seqInFlight.get(op[1]) === op[2]) this.seqInFlight.delete(op[1]);
+      else if (op[0] === 'rej') this.rejectsInFlight.delete(`${op[1]}\n${op[2]}`);
+    }
   }
 
-  /** Commits everything queued in one transaction; nothing is acknowledged before this returns. */
-  commit(): void {
-    if (this.batch.length === 0) return;
-    this.db.transaction(() => {
-      for (const step of this.batch) step();
-    })();
+  /** Drops what is queued or unanswered (after a failed commit); their `done` never runs. */
+  discard(): void {
     this.batch = [];
+    this.unanswered.length = 0;
+    this.seqInFlight.clear();
+    this.rejectsInFlight.clear();
+    this.writer.reset();
+  }
+
+  /** Waits for every commit asked for so far, then stops the writer. */
+  async close(): Promise<void> {
+    await new Promise<void>((resolve) => this.commit(() => resolve()));
+    await this.writer.close();
   }
 
   rejectedWith(session: string, seq: number): string | null {
-    this.commit();
-    return this.readReject.get(session, seq)?.error ?? null;
+    return this.rejectsInFlight.get(`${session}\n${seq}`) ?? this.readReject.get(session, seq)?.error ?? null;
   }
 }

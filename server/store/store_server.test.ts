@@ -12,7 +12,7 @@ import { runStoreContract, waitUntil } from '../../src/platform/store/store_cont
 import type { SocketLike } from '../../src/platform/store/ws_store';
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
-import { openDatabase } from '../data/db';
+import { openDatabase, type Db } from '../data/db';
 import { STORE_MIGRATIONS } from './store_db';
 import { StoreServer } from './store_server';
 
@@ -51,11 +51,12 @@ async function raw(url: string): Promise<{ ws: WebSocket; next(): Promise<unknow
   };
 }
 
-describe('local store server', () => {
+// In memory the server commits on its own thread; on a file, on a writer thread.
+describe.each([['in memory', false], ['on file', true]])('local store server %s', (_, onFile) => {
   let s: { server: MindlarkServer; url: string };
   const open: WsDocumentStore[] = [];
   beforeAll(async () => {
-    s = await start();
+    s = await start(onFile ? join(tempDir(), 'api.sqlite') : ':memory:');
   });
   afterAll(async () => {
     await s.server.close();
@@ -147,6 +148,33 @@ describe('local store server', () => {
     }
     stop();
     for (const h of held) expect(show(h.snap)).toBe(h.was);
+  });
+
+  it('acknowledges nothing of a failed commit, rolls back to what is on disk, and takes the replays', async () => {
+    const db = (s.server.store as unknown as { stored: { db: Db } }).stored.db;
+    // Stands in for a full disk: every commit that writes "boom" fails.
+    db.exec(`CREATE TRIGGER boom BEFORE INSERT ON store_docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const writer = make();
+    const watcher = make();
+    let seen: unknown = null;
+    watcher.onDoc('games', 'kept', (snap) => (seen = snap.get('l')));
+    await writer.setDoc('games', 'kept', { l: [0] });
+    const settled: string[] = [];
+    const writes = [
+      writer.setDoc('games', 'kept', { l: arrayUnion(1) }, { merge: true }),
+      writer.setDoc('games', 'boom', { v: 1 }),
+      writer.setDoc('games', 'kept', { l: arrayRemove(0) }, { merge: true }),
+    ].map((p, i) => p.then(() => settled.push(`w${i}`)));
+    await waitUntil(() => writer.connections > 1, 'the cut after the failed commit');
+    // The first write may have had a commit of its own; nothing from the failed one came back.
+    expect(settled.filter((w) => w !== 'w0')).toEqual([]);
+    expect(s.server.store.peek('games', 'boom')).toBeNull();
+    db.exec('DROP TRIGGER boom');
+    await Promise.all(writes);
+    expect(settled).toEqual(['w0', 'w1', 'w2']);
+    expect(s.server.store.peek('games', 'kept')).toEqual({ l: [1] });
+    expect(s.server.store.peek('games', 'boom')).toEqual({ v: 1 });
+    await waitUntil(() => JSON.stringify(seen) === '[1]', 'the watcher to see the replayed writes');
   });
 
   it('answers a replayed rejected write with the rejection again', async () => {

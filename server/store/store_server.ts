@@ -78,6 +78,7 @@ export class StoreServer {
   /** Write numbers of the sessions connected now; one session may briefly hold two sockets. */
   private readonly sessions = new Map<string, { lastSeq: number; conns: number }>();
   private flushScheduled = false;
+  private closed = false;
   /** When each collection's changes last went to its watchers (performance.now()). */
   private readonly colSentAt = new Map<string, number>();
   private colTimer: NodeJS.Timeout | null = null;
@@ -362,29 +363,31 @@ export class StoreServer {
     setImmediate(() => this.flush());
   }
 
-  /** Once per event-loop turn: commit the turn's writes, then send what they caused. */
+  /**
+   * Once per event-loop turn: commit the turn's writes, and once they are on disk (and every
+   * earlier turn's), send what the turn caused.
+   */
   private flush(): void {
     this.flushScheduled = false;
-    try {
-      this.stored.commit();
-    } catch (e) {
-      this.recover(e);
-      return;
-    }
+    if (this.closed) return;
     const shared = this.collectionFrames();
+    const out: [Conn, string | Buffer][] = [];
     for (const c of this.dirty) {
       // A watcher with its own messages gets the changes in the same frame, after them, as ever.
       for (const f of shared) if (f.set.has(c)) c.out.push(f.text);
-      const frame = `[${c.out.join(',')}]`;
+      out.push([c, `[${c.out.join(',')}]`]);
       c.out = [];
-      this.send(c, frame);
     }
     // Everyone else shares one buffer per collection.
     for (const f of shared) {
       let buf: Buffer | null = null;
-      for (const c of f.set) if (!this.dirty.has(c)) this.send(c, (buf ??= Buffer.from(`[${f.text}]`)));
+      for (const c of f.set) if (!this.dirty.has(c)) out.push([c, (buf ??= Buffer.from(`[${f.text}]`))]);
     }
     this.dirty.clear();
+    this.stored.commit((error) => {
+      if (error !== null) return this.recover(error);
+      for (const [c, frame] of out) if (this.conns.has(c)) this.send(c, frame);
+    });
   }
 
   /**
@@ -440,8 +443,8 @@ export class StoreServer {
    * A commit failed (disk full, say): forget what this turn did by going back to the stored state,
    * and cut every client; they reconnect and replay what was not acknowledged.
    */
-  private recover(e: unknown): void {
-    console.error(`store commit failed (${e instanceof Error ? e.name : 'error'}); clients will replay`);
+  private recover(error: string): void {
+    console.error(`store commit failed (${error}); clients will replay`);
     this.stored.discard();
     this.docs.clear();
     this.docCount = 0;
@@ -467,7 +470,9 @@ export class StoreServer {
   async close(): Promise<void> {
     clearInterval(this.idleTimer);
     if (this.colTimer !== null) clearTimeout(this.colTimer);
-    this.stored.commit();
+    if (this.flushScheduled) this.flush(); // what this turn wrote
+    this.closed = true;
+    await this.stored.close();
     for (const c of this.conns) c.ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }

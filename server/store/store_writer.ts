@@ -1,0 +1,166 @@
+import { createRequire } from 'node:module';
+import { MessageChannel, Worker } from 'node:worker_threads';
+import type { Db } from '../data/db';
+
+/** One step of a commit: a document written or deleted, a write number recorded, a rejection kept. */
+export type StoreOp =
+  | [kind: 'put', col: string, id: string, json: string]
+  | [kind: 'del', col: string, id: string]
+  | [kind: 'seq', session: string, seq: number, seen: number]
+  | [kind: 'rej', session: string, seq: number, error: string];
+
+const SQL = {
+  put: 'INSERT INTO store_docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data',
+  del: 'DELETE FROM store_docs WHERE col = ? AND id = ?',
+  seq: 'INSERT INTO store_sessions (session, last_seq, seen) VALUES (?, ?, ?) ON CONFLICT (session) DO UPDATE SET last_seq = excluded.last_seq, seen = excluded.seen',
+  rej: 'INSERT OR REPLACE INTO store_rejects (session, seq, error) VALUES (?, ?, ?)',
+} as const;
+
+/**
+ * Commits batches of steps, each batch in one transaction, in the order given; `done` runs once
+ * the batch is on disk, or with the error when it is not (then every later batch fails too, until
+ * `reset`).
+ */
+export interface StoreWriter {
+  commit(ops: StoreOp[], done: (error: string | null) => void): void;
+  /** Forgets every batch not answered yet (their `done` never runs) and takes batches again. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+/** Commits on the caller's thread: for databases only this connection can reach (":memory:"). */
+export function inlineWriter(db: Db): StoreWriter {
+  const steps = Object.fromEntries(Object.entries(SQL).map(([k, sql]) => [k, db.prepare<unknown[]>(sql)])) as Record<
+    keyof typeof SQL,
+    ReturnType<typeof db.prepare<unknown[]>>
+  >;
+  const run = db.transaction((ops: StoreOp[]) => {
+    for (const [kind, ...args] of ops) steps[kind].run(...args);
+  });
+  let failed = false;
+  return {
+    commit(ops, done) {
+      if (failed) return done('an earlier commit failed');
+      try {
+        run(ops);
+      } catch (e) {
+        failed = true;
+        return done(e instanceof Error ? e.name : 'error');
+      }
+      done(null);
+    },
+    reset() {
+      failed = false;
+    },
+    async close() {},
+  };
+}
+
+// The worker's side, as plain CommonJS so that it runs without the TypeScript loader. Batches that
+// queued up while a commit (or the checkpoint that follows some commits) was on the disk go in one
+// transaction together.
+const WORKER = `
+const { workerData, receiveMessageOnPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = NORMAL');
+db.pragma('busy_timeout = 5000');
+const steps = {};
+for (const [k, sql] of Object.entries(workerData.sql)) steps[k] = db.prepare(sql);
+const run = db.transaction((batches) => {
+  for (const ops of batches) for (const [kind, ...args] of ops) steps[kind].run(...args);
+});
+const port = workerData.port;
+let failed = false;
+function commit(group) {
+  if (group.length === 0) return;
+  const last = group[group.length - 1];
+  if (!failed) {
+    try {
+      run(group.map((m) => m.ops));
+      port.postMessage({ epoch: last.epoch, upTo: last.n, error: null });
+      return;
+    } catch (e) {
+      failed = true;
+      port.postMessage({ epoch: last.epoch, upTo: last.n, error: (e && e.name) || 'error' });
+      return;
+    }
+  }
+  port.postMessage({ epoch: last.epoch, upTo: last.n, error: 'an earlier commit failed' });
+}
+port.on('message', (first) => {
+  const all = [first];
+  for (let m; (m = receiveMessageOnPort(port)); ) all.push(m.message);
+  let group = [];
+  for (const m of all) {
+    if (m.t === 'close') {
+      commit(group);
+      group = [];
+      db.close();
+      port.close();
+      return;
+    }
+    if (m.t === 'reset') {
+      commit(group);
+      group = [];
+      failed = false;
+    } else group.push(m);
+  }
+  commit(group);
+});
+`;
+
+/**
+ * Commits on a thread of its own with its own connection to the file, so the server's thread never
+ * waits for the disk (WAL checkpoints included). `stopped` runs if the thread ends unasked; the
+ * batches it had not answered fail.
+ */
+export function threadWriter(file: string, stopped: () => void): StoreWriter {
+  const { port1, port2 } = new MessageChannel();
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, sql: SQL, port: port2 }, transferList: [port2] });
+  let epoch = 0;
+  let next = 0;
+  const waiting: { n: number; done: (error: string | null) => void }[] = [];
+  let broken: string | null = null;
+  const fail = (why: string) => {
+    broken ??= why;
+    for (const w of waiting.splice(0)) w.done(why);
+  };
+  port1.on('message', (m: { epoch: number; upTo: number; error: string | null }) => {
+    if (m.epoch !== epoch) return;
+    while (waiting.length > 0 && waiting[0]!.n <= m.upTo) waiting.shift()!.done(m.error);
+  });
+  worker.on('error', (e) => fail(e.name));
+  // The server's own sockets keep the process alive; the writer alone should not.
+  worker.unref();
+  port1.unref();
+  let closing = false;
+  const exited = new Promise<void>((resolve) =>
+    worker.once('exit', () => {
+      fail('store writer stopped');
+      if (!closing) stopped();
+      resolve();
+    }),
+  );
+  return {
+    commit(ops, done) {
+      if (broken !== null) return done(broken);
+      const n = ++next;
+      waiting.push({ n, done });
+      port1.postMessage({ t: 'commit', epoch, n, ops });
+    },
+    reset() {
+      epoch++;
+      waiting.length = 0;
+      port1.postMessage({ t: 'reset' });
+    },
+    async close() {
+      closing = true;
+      port1.postMessage({ t: 'close' });
+      await exited;
+      port1.close();
+    },
+  };
+}
