@@ -24,7 +24,7 @@ describe('Alert', () => {
     for (const mode of ['ios', 'md'] as const) {
       const t = setUp(mode);
       expect(open(t.alert)).toBeUndefined(); // returns at once, the dialog still open
-      expect(t.dialogs.open.map((d) => [d.spec.mode, d.spec.header, d.spec.message, d.spec.buttons.map((b) => b.text)])).toEqual([
+      expect(t.dialogs.open.map((d) => [d.request.mode, d.request.header, d.request.message, d.request.buttons.map((b) => b.text)])).toEqual([
         [mode, header, message, buttons],
       ]);
     }
@@ -50,7 +50,7 @@ describe('Alert', () => {
     t.alert.showWithOkCallBack('first', () => t.alert.show('second'));
     t.dialogs.tap('Ok');
     await flush();
-    expect(t.dialogs.open.map((d) => d.spec.message)).toEqual(['second']);
+    expect(t.dialogs.open.map((d) => d.request.message)).toEqual(['second']);
   });
 
   it('closing a dialog another way runs no callback', async () => {

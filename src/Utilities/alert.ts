@@ -15,9 +15,9 @@ export class Alert {
     private readonly mode: UiMode = services().platform.device.uiMode,
   ) {}
 
-  private open(spec: Omit<DialogSpec, 'mode'>, callbacks: Record<string, Callback | undefined>, mode = this.mode): void {
+  private open(request: Omit<DialogSpec, 'mode'>, callbacks: Record<string, Callback | undefined>, mode = this.mode): void {
     detach(
-      this.dialogs.present({ ...spec, mode }).then((role) => {
+      this.dialogs.present({ ...request, mode }).then((role) => {
         if (role !== undefined && Object.hasOwn(callbacks, role)) callbacks[role]?.();
       }),
       'dialog',

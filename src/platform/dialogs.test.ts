@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { DialogPort, ToastPort } from './dialogs';
 import { LazyDialogs, MemoryDialogs } from './dialogs';
 
-const spec = { mode: 'md' as const, header: 'h', message: 'm', buttons: [{ text: 'Ok', role: 'ok' }] };
+const request = { mode: 'md' as const, header: 'h', message: 'm', buttons: [{ text: 'Ok', role: 'ok' }] };
 
 describe('LazyDialogs', () => {
   it('loads the implementation once, on first use, and hands the closing role back', async () => {
@@ -10,7 +10,7 @@ describe('LazyDialogs', () => {
     const load = vi.fn(async () => impl as DialogPort & ToastPort);
     const lazy = new LazyDialogs(load);
     expect(load).not.toHaveBeenCalled();
-    const first = lazy.present(spec);
+    const first = lazy.present(request);
     lazy.show({ message: 't', color: 'red' });
     await vi.waitFor(() => expect(impl.open).toHaveLength(1));
     impl.tap('Ok');
@@ -24,8 +24,8 @@ describe('LazyDialogs', () => {
     const load = vi.fn<() => Promise<DialogPort & ToastPort>>().mockRejectedValueOnce(new Error('offline chunk')).mockResolvedValue(impl);
     const lazy = new LazyDialogs(load);
     lazy.show({ message: 'lost', color: 'red' });
-    await expect(lazy.present(spec)).rejects.toThrow('offline chunk');
-    const second = lazy.present(spec);
+    await expect(lazy.present(request)).rejects.toThrow('offline chunk');
+    const second = lazy.present(request);
     await vi.waitFor(() => expect(impl.open).toHaveLength(1));
     impl.tap('Ok');
     expect(await second).toBe('ok');

@@ -15,7 +15,7 @@ export interface DialogSpec {
 
 /** Shows a dialog; resolves once it has closed, with the role of the button that closed it. */
 export interface DialogPort {
-  present(spec: DialogSpec): Promise<string | undefined>;
+  present(request: DialogSpec): Promise<string | undefined>;
 }
 
 export interface ToastSpec {
@@ -27,11 +27,11 @@ export interface ToastSpec {
 
 /** Short messages at the bottom of the screen. */
 export interface ToastPort {
-  show(spec: ToastSpec): void;
+  show(request: ToastSpec): void;
 }
 
 interface OpenDialog {
-  spec: DialogSpec;
+  request: DialogSpec;
   close(role: string | undefined): void;
 }
 
@@ -40,11 +40,11 @@ export class MemoryDialogs implements DialogPort, ToastPort {
   readonly open: OpenDialog[] = [];
   readonly shown: DialogSpec[] = [];
   readonly toasts: ToastSpec[] = [];
-  present(spec: DialogSpec): Promise<string | undefined> {
-    this.shown.push(spec);
+  present(request: DialogSpec): Promise<string | undefined> {
+    this.shown.push(request);
     return new Promise((resolve) => {
       const entry: OpenDialog = {
-        spec,
+        request,
         close: (role) => {
           this.open.splice(this.open.indexOf(entry), 1);
           resolve(role);
@@ -53,18 +53,18 @@ export class MemoryDialogs implements DialogPort, ToastPort {
       this.open.push(entry);
     });
   }
-  show(spec: ToastSpec): void {
-    this.toasts.push(spec);
+  show(request: ToastSpec): void {
+    this.toasts.push(request);
   }
   get top(): DialogSpec | undefined {
-    return this.open[this.open.length - 1]?.spec;
+    return this.open[this.open.length - 1]?.request;
   }
   /** Taps the button with this text on the top dialog. */
   tap(text: string): void {
     const top = this.open[this.open.length - 1];
     if (!top) throw new Error('no dialog open');
-    const button = top.spec.buttons.find((b) => b.text === text);
-    if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(top.spec.buttons)}`);
+    const button = top.request.buttons.find((b) => b.text === text);
+    if (!button) throw new Error(`no button "${text}" in ${JSON.stringify(top.request.buttons)}`);
     top.close(button.role);
   }
   /** Closes the top dialog another way (backdrop tap). */
@@ -87,10 +87,10 @@ export class LazyDialogs implements DialogPort, ToastPort {
     });
     return this.impl;
   }
-  async present(spec: DialogSpec): Promise<string | undefined> {
-    return (await this.get()).present(spec);
+  async present(request: DialogSpec): Promise<string | undefined> {
+    return (await this.get()).present(request);
   }
-  show(spec: ToastSpec): void {
-    void this.get().then((d) => d.show(spec), () => undefined);
+  show(request: ToastSpec): void {
+    void this.get().then((d) => d.show(request), () => undefined);
   }
 }

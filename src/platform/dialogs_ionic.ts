@@ -10,12 +10,12 @@ export class IonicDialogs implements DialogPort, ToastPort {
     defineToast();
   }
 
-  async present(spec: DialogSpec): Promise<string | undefined> {
+  async present(request: DialogSpec): Promise<string | undefined> {
     const alert = await alertController.create({
-      mode: spec.mode,
-      header: spec.header || undefined,
-      message: spec.message || undefined,
-      buttons: spec.buttons.map((b) => ({ text: b.text, role: b.role })),
+      mode: request.mode,
+      header: request.header || undefined,
+      message: request.message || undefined,
+      buttons: request.buttons.map((b) => ({ text: b.text, role: b.role })),
       cssClass: 'mindlark-alert',
     });
     await alert.present();
@@ -23,16 +23,16 @@ export class IonicDialogs implements DialogPort, ToastPort {
     return role;
   }
 
-  show(spec: ToastSpec): void {
+  show(request: ToastSpec): void {
     void toastController
       .create({
-        message: spec.message,
-        duration: spec.durationMs ?? 4000,
+        message: request.message,
+        duration: request.durationMs ?? 4000,
         position: 'bottom',
         cssClass: 'mindlark-toast',
       })
       .then((t) => {
-        t.style.setProperty('--background', spec.color);
+        t.style.setProperty('--background', request.color);
         t.style.setProperty('--color', '#ffffff');
         return t.present();
       })
