@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '../../Components/ionic_on_demand';
+import { IonButton } from '../../Components/ionic_on_demand';
 import { useEffect, useRef } from 'react';
-import { CommonContainer } from '../../Components/common';
+import { PlaceholderScreen } from '../../Components/placeholder_screen';
 import { useOptionalScreen } from '../../Components/screen_stack';
 import { Alert } from '../../Utilities/alert';
 import { gameIdFromInviteLink } from '../../Utilities/invite_link';
@@ -41,22 +41,13 @@ export function InviteEntry({ title, props }: { title: string; props: MatchScree
 
   return (
     <IonPage data-testid="invite-entry">
-      <IonHeader>
-        <IonToolbar className="ml-toolbar">
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <CommonContainer>
-          <div className="ml-placeholder">
-            <p data-testid="invite-link">{props.inviteLink}</p>
-            {gameId !== null && <p data-testid="invite-game-id">Game {gameId}</p>}
-            {props.gameCode !== undefined && <p data-testid="invite-game-code">Game code: {props.gameCode}</p>}
-            <p>Joining matches is not in this version yet.</p>
-            <IonButton onClick={leave}>Back</IonButton>
-          </div>
-        </CommonContainer>
-      </IonContent>
+      <PlaceholderScreen title={title}>
+        <p data-testid="invite-link">{props.inviteLink}</p>
+        {gameId !== null && <p data-testid="invite-game-id">Game {gameId}</p>}
+        {props.gameCode !== undefined && <p data-testid="invite-game-code">Game code: {props.gameCode}</p>}
+        <p>Joining matches is not in this version yet.</p>
+        <IonButton onClick={leave}>Back</IonButton>
+      </PlaceholderScreen>
     </IonPage>
   );
 }
