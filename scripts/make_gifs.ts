@@ -1,7 +1,7 @@
 // Renders the app's animated GIF assets from the SVG sources in scripts/images/gif/ with
 // Chromium and ffmpeg: `npx tsx scripts/make_gifs.ts`. A source's "GLOW" placeholder is the
 // glow's strength; the frames pulse it up and down.
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,10 +12,7 @@ const OUT = 'public/assets/images';
 const GLOW = [0.15, 0.35, 0.6, 0.85, 0.6, 0.35];
 const FPS = 6;
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 const page = await browser.newPage();
 mkdirSync(OUT, { recursive: true });
 for (const file of readdirSync(SRC).filter((f) => f.endsWith('.svg'))) {

@@ -1,6 +1,6 @@
 // Renders the app's own image assets from the SVG sources in scripts/images/ to PNG with
 // Chromium, so every picture is ours and can be remade: `npx tsx scripts/make_images.ts`.
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
@@ -13,10 +13,7 @@ function sizeOf(svg: string): { width: number; height: number } {
   return { width: Number(m[1]), height: Number(m[2]) };
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 const page = await browser.newPage();
 mkdirSync(OUT, { recursive: true });
 const only = process.argv.slice(2);

@@ -1,7 +1,8 @@
 // Renders the pictures that are not plain PNGs from our SVG sources with Chromium:
 // scripts/images/jpeg/NAME.svg -> NAME.jpg, and scripts/images/animated/NAME.svg (SMIL animation,
 // data-frames and data-frame-ms on the root) -> NAME.gif. `npx tsx scripts/make_rasters.ts [NAME...]`
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { encodeGif, type RgbaFrame } from './gif_encoder';
@@ -37,10 +38,7 @@ async function rgba(page: Page, png: Buffer): Promise<Uint8Array> {
   return Uint8Array.from(data);
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 const page = await browser.newPage();
 mkdirSync(OUT, { recursive: true });
 const only = process.argv.slice(2);

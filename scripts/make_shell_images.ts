@@ -1,7 +1,7 @@
 // Renders the Android shell's launcher icons and launch screens from our own SVG art
 // (scripts/images/shell/emblem.svg and the splash logo) with Chromium:
 // `npx tsx scripts/make_shell_images.ts`. Re-run after `npx cap add android` replaced them.
-import { chromium } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { readFileSync, writeFileSync } from 'node:fs';
 
 const RES = 'android/app/src/main/res';
@@ -49,10 +49,7 @@ for (const [d, k] of densities) {
 }
 for (const [dir, w, h] of splashes) jobs.push([`${RES}/${dir}/splash.png`, picture(w, h, logo, 0.7, 'square')]);
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 const page = await browser.newPage();
 for (const [out, svg] of jobs) {
   const [w, h] = [/width="([\d.]+)"/, /height="([\d.]+)"/].map((r) => Math.round(Number(r.exec(svg)![1])));

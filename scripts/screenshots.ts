@@ -1,6 +1,7 @@
 // Screenshots of the built app at phone size, in the iOS and the Material look, for a person to
 // look at: `npx tsx scripts/screenshots.ts [outDir]` (after `npm run build`).
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
+import { launchChromium } from './chromium';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,10 +13,7 @@ const dir = mkdtempSync(join(tmpdir(), 'mindlark-shots-'));
 const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir: resolve(process.env.STATIC_DIR ?? 'dist') });
 const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-});
+const browser = await launchChromium();
 
 type Shot = { name: string; path?: string; act?: (page: Page) => Promise<void> };
 const shots: Shot[] = [

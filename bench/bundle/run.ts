@@ -1,6 +1,6 @@
 // The gzip size of the JavaScript the browser loads before the home page shows.
 // Usage: npm run build && npx tsx bench/bundle/run.ts
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,10 +10,7 @@ import { buildServer } from '../../server/app';
 const staticDir = resolve(process.env.STATIC_DIR ?? 'dist');
 const server = await buildServer({ dbPath: join(mkdtempSync(join(tmpdir(), 'ml-bundle-')), 'db.sqlite'), staticDir });
 const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-});
+const browser = await launchChromium();
 const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
 const scripts = new Set<string>();
 page.on('request', (r) => {

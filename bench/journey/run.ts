@@ -3,7 +3,7 @@
 // each less the game's fixed pauses (500 ms before the first card fades in, 2 s after an answer);
 // and the long tasks (over 50 ms) while a question is up. Median of RUNS fresh loads.
 // Usage: npx vite build && npx tsx bench/journey/run.ts   (STATIC_DIR for another build)
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -61,10 +61,7 @@ const server = await buildServer({
   settingsOverrides: { maxtime: '15' },
 });
 const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-});
+const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
 
 const first: number[] = [];
 const between: number[] = [];

@@ -1,6 +1,6 @@
 // Navigation to the home page visible, in Chromium with 4x CPU throttling against the local back
 // end; median of 5 fresh loads. Usage: npm run build && npx tsx bench/startup/run.ts
-import { chromium } from 'playwright-core';
+import { launchChromium } from '../../scripts/chromium';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,10 +15,7 @@ const server = await buildServer({
   staticDir: resolve(process.env.STATIC_DIR ?? 'dist'),
 });
 const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-});
+const browser = await launchChromium();
 
 const visible: number[] = [];
 const lcp: number[] = [];
