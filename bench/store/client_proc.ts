@@ -1,5 +1,5 @@
 // One client process: some two-player matches pushing answers, or some clients waiting on "games".
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { Player } from '../../src/Models/player';
 import { systemTimers } from '../../src/platform/clock';
@@ -18,15 +18,27 @@ interface Job {
 }
 
 const stores: WsDocumentStore[] = [];
+let measuring = false;
+/** Round trips of the reads and writes that make up the pushes, while measuring. */
+const roundTrips: Record<'read' | 'write', number[]> = { read: [], write: [] };
+function timed<A extends unknown[], R>(list: number[], call: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+  return (...args) => {
+    const t0 = performance.now();
+    return call(...args).finally(() => {
+      if (measuring) list.push(performance.now() - t0);
+    });
+  };
+}
 function store(url: string): WsDocumentStore {
   const s = new WsDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u) as unknown as SocketLike });
+  s.getDoc = timed(roundTrips.read, s.getDoc.bind(s));
+  s.setDoc = timed(roundTrips.write, s.setDoc.bind(s));
   stores.push(s);
   return s;
 }
 
 async function run(job: Job): Promise<void> {
   const latencies: number[] = [];
-  let measuring = false;
   let pushes = 0;
   let failures = 0;
   let collectionSnapshots = 0;
@@ -84,12 +96,14 @@ async function run(job: Job): Promise<void> {
   process.send!({ t: 'started' });
   await new Promise((r) => setTimeout(r, job.warmupMs));
   measuring = true;
+  const loop = monitorEventLoopDelay({ resolution: 1 });
+  loop.enable();
   const cpu = process.cpuUsage();
   await new Promise((r) => setTimeout(r, job.measureMs));
   const used = process.cpuUsage(cpu);
   measuring = false;
   for (const t of timers) clearTimeout(t);
-  process.send!({ t: 'done', latencies, pushes, failures, collectionSnapshots, cpuMs: (used.user + used.system) / 1000, waiting: job.waiting });
+  process.send!({ t: 'done', latencies, pushes, failures, collectionSnapshots, cpuMs: (used.user + used.system) / 1000, waiting: job.waiting, roundTrips, loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6 });
   for (const s of stores) s.close();
   setTimeout(() => process.exit(0), 100);
 }

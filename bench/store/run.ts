@@ -50,7 +50,17 @@ type Stats = {
   commitMax: number;
   buffered: number;
 };
-type Done = { latencies: number[]; pushes: number; failures: number; collectionSnapshots: number; cpuMs: number; waiting: number };
+type Done = {
+  latencies: number[];
+  pushes: number;
+  failures: number;
+  collectionSnapshots: number;
+  cpuMs: number;
+  waiting: number;
+  roundTrips: Record<'read' | 'write', number[]>;
+  loopP99: number;
+  loopMax: number;
+};
 
 const jobs: { child: ChildProcess; job: object }[] = [];
 const server = spawn('./server_proc.ts', true);
@@ -99,8 +109,12 @@ const before = await stats();
 const results = await Promise.all(done);
 const after = await stats();
 
-const lat = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
-const pct = (p: number) => (lat.length ? lat[Math.min(lat.length - 1, Math.floor((p / 100) * lat.length))]!.toFixed(2) : 'n/a');
+const sorted = (xs: number[]) => xs.sort((a, b) => a - b);
+const at = (xs: number[], p: number) => (xs.length ? xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!.toFixed(2) : 'n/a');
+const lat = sorted(results.flatMap((r) => r.latencies));
+const pct = (p: number) => at(lat, p);
+const reads = sorted(results.flatMap((r) => r.roundTrips.read));
+const writes = sorted(results.flatMap((r) => r.roundTrips.write));
 const secs = MEASURE_MS / 1000;
 const pushes = results.reduce((n, r) => n + r.pushes, 0);
 const failures = results.reduce((n, r) => n + r.failures, 0);
@@ -108,7 +122,8 @@ const snaps = results.reduce((n, r) => n + r.collectionSnapshots, 0);
 const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
 
 console.log(`pushes/s              ${(pushes / secs).toFixed(0)} (failed: ${failures})`);
-console.log(`push -> opponent      p50 ${pct(50)} ms, p99 ${pct(99)} ms, max ${lat.length ? lat.at(-1)!.toFixed(1) : 'n/a'} ms (${lat.length} samples)`);
+console.log(`push -> opponent      p50 ${pct(50)} ms, p90 ${pct(90)} ms, p99 ${pct(99)} ms, p99.9 ${pct(99.9)} ms, max ${lat.length ? lat.at(-1)!.toFixed(1) : 'n/a'} ms (${lat.length} samples)`);
+console.log(`  of which round trips read p50 ${at(reads, 50)} ms, p99 ${at(reads, 99)} ms; write p50 ${at(writes, 50)} ms, p99 ${at(writes, 99)} ms (a push is one read and two writes)`);
 console.log(`writes applied/s      ${((after.writes - before.writes) / secs).toFixed(0)}`);
 console.log(`deliveries/s          ${((after.deliveries - before.deliveries) / secs).toFixed(0)} (document changes handed to watchers)`);
 console.log(`collection snapshots  ${(snaps / secs).toFixed(0)}/s over ${WAITING} waiting clients`);
@@ -117,6 +132,8 @@ console.log(`server memory         rss ${mb(after.rss)} MB, heap ${mb(after.heap
 console.log(`server turns          ${(after.commits / secs).toFixed(0)}/s; commit ${after.commits ? (after.commitMs / after.commits).toFixed(3) : 'n/a'} ms mean, ${after.commitMax.toFixed(1)} ms max; event-loop delay p99 ${after.loopP99.toFixed(1)} ms, max ${after.loopMax.toFixed(1)} ms; ${mb(after.buffered)} MB unsent`);
 const cpuOf = (rs: Done[]) => rs.map((r) => ((r.cpuMs / MEASURE_MS) * 100).toFixed(0)).join(' ');
 console.log(`client cpu            matches ${cpuOf(results.filter((r) => !r.waiting))} %; waiting ${cpuOf(results.filter((r) => r.waiting))} % (of one core each)`);
+const loops = results.filter((r) => !r.waiting);
+console.log(`client event loops    delay p99 up to ${Math.max(...loops.map((r) => r.loopP99)).toFixed(1)} ms, max up to ${Math.max(...loops.map((r) => r.loopMax)).toFixed(1)} ms (match processes)`);
 
 stopping = true;
 server.send({ t: 'stop' });

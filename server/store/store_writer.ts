@@ -66,6 +66,9 @@ const db = new Database(workerData.file);
 db.pragma('journal_mode = WAL');
 db.pragma('synchronous = NORMAL');
 db.pragma('busy_timeout = 5000');
+// Small checkpoints often: one of the default 1000 pages holds every commit queued behind it for
+// ~12 ms on a busy store; 100 pages cost about a tenth of that each.
+db.pragma('wal_autocheckpoint = 100');
 const steps = {};
 for (const [k, sql] of Object.entries(workerData.sql)) steps[k] = db.prepare(sql);
 const run = db.transaction((batches) => {
