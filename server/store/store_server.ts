@@ -343,7 +343,13 @@ export class StoreServer {
   private unwatch(conn: Conn, key: string): void {
     const set = this.watchers.get(key);
     set?.delete(conn);
-    if (set?.size === 0) this.watchers.delete(key);
+    if (set?.size !== 0) return;
+    this.watchers.delete(key);
+    // Sub-collections come and go with their games: keep nothing for one nobody watches.
+    if (key.startsWith('c:')) {
+      this.colSentAt.delete(key.slice(2));
+      this.colChanges.delete(key.slice(2));
+    }
   }
 
   private queue(conn: Conn, frame: string): void {

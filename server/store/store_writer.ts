@@ -75,22 +75,24 @@ const run = db.transaction((batches) => {
   for (const ops of batches) for (const [kind, ...args] of ops) steps[kind].run(...args);
 });
 const port = workerData.port;
+const answered = new Int32Array(workerData.answered);
 let failed = false;
 function commit(group) {
   if (group.length === 0) return;
   const last = group[group.length - 1];
+  let error = 'an earlier commit failed';
   if (!failed) {
     try {
       run(group.map((m) => m.ops));
-      port.postMessage({ epoch: last.epoch, upTo: last.n, error: null });
-      return;
+      error = null;
     } catch (e) {
       failed = true;
-      port.postMessage({ epoch: last.epoch, upTo: last.n, error: (e && e.name) || 'error' });
-      return;
+      error = (e && e.name) || 'error';
     }
   }
-  port.postMessage({ epoch: last.epoch, upTo: last.n, error: 'an earlier commit failed' });
+  Atomics.store(answered, 0, last.n);
+  Atomics.notify(answered, 0);
+  port.postMessage({ epoch: last.epoch, upTo: last.n, error });
 }
 port.on('message', (first) => {
   const all = [first];
@@ -114,15 +116,26 @@ port.on('message', (first) => {
 });
 `;
 
+/** Batches the writer thread may be behind before the server waits for it. */
+const MAX_BEHIND = 2000;
+/** The longest one wait for it (a thread that died cannot answer; its end is noticed after). */
+const CATCH_UP_MS = 5000;
+
 /**
  * Commits on a thread of its own with its own connection to the file, so the server's thread never
  * waits for the disk (WAL checkpoints included). `stopped` runs if the thread ends unasked; the
  * batches it had not answered fail.
  */
-export function threadWriter(file: string, stopped: () => void): StoreWriter {
+export function threadWriter(file: string, stopped: () => void, maxBehind = MAX_BEHIND): StoreWriter {
   const { port1, port2 } = new MessageChannel();
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, sql: SQL, port: port2 }, transferList: [port2] });
+  // The number of the last batch the thread has finished with, readable while this thread waits.
+  const answered = new Int32Array(new SharedArrayBuffer(4));
+  const worker = new Worker(WORKER, {
+    eval: true,
+    workerData: { file, driver, sql: SQL, port: port2, answered: answered.buffer },
+    transferList: [port2],
+  });
   let epoch = 0;
   let next = 0;
   const waiting: { n: number; done: (error: string | null) => void }[] = [];
@@ -139,6 +152,16 @@ export function threadWriter(file: string, stopped: () => void): StoreWriter {
   // The server's own sockets keep the process alive; the writer alone should not.
   worker.unref();
   port1.unref();
+  /**
+   * The disk is slower than the writes: stop taking more (this thread waits, as if it committed
+   * itself) until the writer thread is back within bounds, rather than piling batches up in memory.
+   */
+  const catchUp = (target: number) => {
+    const end = Date.now() + CATCH_UP_MS;
+    for (let seen = Atomics.load(answered, 0); seen < target && Date.now() < end; seen = Atomics.load(answered, 0)) {
+      Atomics.wait(answered, 0, seen, Math.max(1, end - Date.now()));
+    }
+  };
   let closing = false;
   const exited = new Promise<void>((resolve) =>
     worker.once('exit', () => {
@@ -153,6 +176,7 @@ export function threadWriter(file: string, stopped: () => void): StoreWriter {
       const n = ++next;
       waiting.push({ n, done });
       port1.postMessage({ t: 'commit', epoch, n, ops });
+      if (n - Atomics.load(answered, 0) > maxBehind) catchUp(n - Math.floor(maxBehind / 2));
     },
     reset() {
       epoch++;
