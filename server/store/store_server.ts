@@ -60,11 +60,13 @@ function errorText(e: unknown): string {
 
 /**
  * The document store behind /store. It keeps every document in memory for fast reads and commits
- * the writes of each event-loop turn to SQLite in one transaction before anything about them
- * (acknowledgement, change) leaves the server. Document watchers get every change at once;
- * collection watchers get a collection's changes in one message per short window (each document
- * at its latest state), so a busy collection costs each of them a bounded number of frames rather
- * than one per write, and the server a bounded number of sends however many write.
+ * the writes of each event-loop turn to SQLite in one transaction (on a writer thread for a file;
+ * turns queued behind a slow commit share the next one); nothing a turn caused (acknowledgement,
+ * change, read) leaves the server before that commit and every earlier one. Document watchers
+ * get every change at once; collection watchers get a collection's changes in one message per
+ * short window (each document at its latest state), so a busy collection costs each of them a
+ * bounded number of frames rather than one per write, and the server a bounded number of sends
+ * however many write.
  */
 export class StoreServer {
   private readonly wss: WebSocketServer;
