@@ -95,7 +95,7 @@ export class StoreServer {
       maxSubscriptionsPerClient: options.maxSubscriptionsPerClient ?? 64,
       maxBufferedBytes: options.maxBufferedBytes ?? 8 * 1024 * 1024,
       idleMs: options.idleMs ?? 60_000,
-      collectionBatchMs: options.collectionBatchMs ?? 10,
+      collectionBatchMs: options.collectionBatchMs ?? 20,
     };
     this.stored = new StoreDb(options.db);
     this.docs = this.stored.loadAll();
