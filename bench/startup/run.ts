@@ -7,8 +7,8 @@ import { join, resolve } from 'node:path';
 import { buildServer } from '../../server/app';
 
 const RUNS = Number(process.env.RUNS ?? 5);
-// What counts as the home page: the topic list once it exists, else the home shell.
-const HOME = process.env.HOME_SELECTOR ?? '[data-testid="topic-list"], [data-testid="play-tab"]';
+// What counts as the home page: the first row of the topic list.
+const HOME = process.env.HOME_SELECTOR ?? '[data-testid="topic-row"]';
 
 const server = await buildServer({
   dbPath: join(mkdtempSync(join(tmpdir(), 'ml-startup-')), 'db.sqlite'),
