@@ -13,6 +13,7 @@ import { User } from '../../src/Models/user';
 import type { JsonObject } from '../../src/Models/json_read';
 import type { RunningServer } from '../test_support';
 import { memoryPreferences, startTestServer } from '../test_support';
+import { KEPT_SET_FRESH_MS } from '../data/quiz_data';
 
 // The app's own providers and readers against the real server: main path and refusal per endpoint.
 let s: RunningServer;
@@ -97,6 +98,23 @@ describe('contract: every endpoint through the app client', () => {
     expect(await p.questions.generateGroupQuestions('9999', 'other')).toBe(false);
     expect(await p.questions.deleteGroupQuestions(gameId, '2')).toBe(true);
     expect(await p.questions.getQuestionsForGroupMatch(gameId, 'random')).toBeNull();
+  });
+
+  it('a kept set left under a reused id gives way to a save for another topic, or to a later one', async () => {
+    const gameId = '1700000000003#1700000000002';
+    const topics = async () => new Set((await p.questions.getQuestionsForGroupMatch(gameId, 'random'))!.questions.map((q) => q.category));
+    expect(await p.questions.generateGroupQuestions('2', gameId)).toBe(true);
+    expect(await topics()).toEqual(new Set(['2']));
+    expect(await p.questions.generateGroupQuestions('3', gameId)).toBe(true);
+    expect(await topics()).toEqual(new Set(['3']));
+
+    const kept = () => s.server.data.db.prepare<[string], { created_at: number }>('SELECT created_at FROM group_questions WHERE game_id = ?').get('x_y')!.created_at;
+    const quiz = s.server.data.quiz;
+    quiz.keepSet('x_y', 2, 1_000);
+    quiz.keepSet('x_y', 2, 1_000 + KEPT_SET_FRESH_MS);
+    expect(kept()).toBe(1_000);
+    quiz.keepSet('x_y', 2, 1_001 + KEPT_SET_FRESH_MS);
+    expect(kept()).toBe(1_001 + KEPT_SET_FRESH_MS);
   });
 
   it('signup.php then login.php: 500 coins, id as text; refusals say "failed"', async () => {

@@ -26,6 +26,8 @@ export interface ServedQuestion {
 
 export const SET_SIZE = 10;
 const CODE_DIGITS = 6;
+/** How long a kept set counts as its match's own (a match's saves come seconds apart). */
+export const KEPT_SET_FRESH_MS = 60 * 60 * 1000;
 
 /** Question ids carry a letter so an answers map keeps the order answered (see Player.toJson). */
 export const questionKey = (id: number) => `q${id}`;
@@ -62,8 +64,13 @@ export class QuizData {
       categories: db.prepare<[], { id: number; name: string; ctype: string }>('SELECT id, name, ctype FROM categories ORDER BY id'),
       categoryName: db.prepare<[number], { name: string }>('SELECT name FROM categories WHERE id = ?'),
       keptSet: db.prepare<[string], { question_ids: string }>('SELECT question_ids FROM group_questions WHERE game_id = ?'),
+      // A repeated save of a live match (a retry) keeps its set; a set left behind under a reused
+      // id (random and computer-player matches use the players' ids) gives way to the new topic's.
       keepSet: db.prepare(
-        'INSERT INTO group_questions (game_id, category_id, question_ids, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (game_id) DO NOTHING',
+        `INSERT INTO group_questions (game_id, category_id, question_ids, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (game_id) DO UPDATE
+         SET category_id = excluded.category_id, question_ids = excluded.question_ids, created_at = excluded.created_at
+         WHERE group_questions.category_id <> excluded.category_id OR group_questions.created_at < excluded.created_at - ${KEPT_SET_FRESH_MS}`,
       ),
       dropSet: db.prepare<[string]>('DELETE FROM group_questions WHERE game_id = ?'),
       codeOf: db.prepare<[string, string], { code: string }>('SELECT code FROM game_codes WHERE game_id = ? AND game_type = ?'),
@@ -102,11 +109,14 @@ export class QuizData {
     return picked.slice(0, n);
   }
 
-  /** Draws and keeps a set under the game id; a second save keeps the first set. */
-  keepSet(gameId: string, categoryId: number): boolean {
+  /**
+   * Draws and keeps a set under the game id. A second save for the same topic within
+   * KEPT_SET_FRESH_MS keeps the first set; one for another topic, or later, replaces it.
+   */
+  keepSet(gameId: string, categoryId: number, now = Date.now()): boolean {
     const set = this.drawSet(categoryId);
     if (!set) return false;
-    this.stmt.keepSet.run(gameId, categoryId, JSON.stringify(set.map((q) => q.id)), Date.now());
+    this.stmt.keepSet.run(gameId, categoryId, JSON.stringify(set.map((q) => q.id)), now);
     return true;
   }
 
