@@ -15,23 +15,35 @@ export interface StoreSettings {
 
 /**
  * Hands every call to a store that is still loading; calls keep their order, and a subscription
- * cancelled before the load never reaches it.
+ * cancelled before the load never reaches it. A load that fails (its code could not be fetched)
+ * fails the calls waiting for it and is tried again at the next call.
  */
 export class LazyDocumentStore implements DocumentStore {
   private real: DocumentStore | null = null;
-  private readonly ready: Promise<DocumentStore>;
+  private ready: Promise<DocumentStore> | null = null;
   private closed = false;
 
-  constructor(load: () => Promise<DocumentStore>) {
-    this.ready = load().then((s) => {
-      if (this.closed) s.close();
-      this.real = s;
-      return s;
-    });
+  constructor(private readonly load: () => Promise<DocumentStore>) {
+    this.loading().catch(() => undefined);
+  }
+
+  private loading(): Promise<DocumentStore> {
+    this.ready ??= this.load().then(
+      (s) => {
+        if (this.closed) s.close();
+        this.real = s;
+        return s;
+      },
+      (e: unknown) => {
+        this.ready = null;
+        throw e;
+      },
+    );
+    return this.ready;
   }
 
   private use<T>(f: (s: DocumentStore) => Promise<T>): Promise<T> {
-    return this.real ? f(this.real) : this.ready.then(f);
+    return this.real ? f(this.real) : this.loading().then(f);
   }
 
   enablePersistence(): Promise<void> {
@@ -60,7 +72,7 @@ export class LazyDocumentStore implements DocumentStore {
     if (this.real) return sub(this.real);
     let stop: Unsubscribe | null = null;
     let cancelled = false;
-    this.ready.then(
+    this.loading().then(
       (s) => {
         if (!cancelled) stop = sub(s);
       },
