@@ -21,6 +21,8 @@ export interface StoreSettings {
 export class LazyDocumentStore implements DocumentStore {
   private real: DocumentStore | null = null;
   private ready: Promise<DocumentStore> | null = null;
+  /** Calls still waiting on the load: until they have gone, later calls wait behind them. */
+  private waiting = 0;
   private closed = false;
 
   constructor(private readonly load: () => Promise<DocumentStore>) {
@@ -42,8 +44,22 @@ export class LazyDocumentStore implements DocumentStore {
     return this.ready;
   }
 
+  private whenLoaded<T>(f: (s: DocumentStore) => T): Promise<T> {
+    this.waiting++;
+    return this.loading().then(
+      (s) => {
+        this.waiting--;
+        return f(s);
+      },
+      (e: unknown) => {
+        this.waiting--;
+        throw e;
+      },
+    );
+  }
+
   private use<T>(f: (s: DocumentStore) => Promise<T>): Promise<T> {
-    return this.real ? f(this.real) : this.loading().then(f);
+    return this.real && this.waiting === 0 ? f(this.real) : this.whenLoaded(f);
   }
 
   enablePersistence(): Promise<void> {
@@ -69,15 +85,12 @@ export class LazyDocumentStore implements DocumentStore {
   }
 
   private lazySub(sub: (s: DocumentStore) => Unsubscribe): Unsubscribe {
-    if (this.real) return sub(this.real);
+    if (this.real && this.waiting === 0) return sub(this.real);
     let stop: Unsubscribe | null = null;
     let cancelled = false;
-    this.loading().then(
-      (s) => {
-        if (!cancelled) stop = sub(s);
-      },
-      () => undefined,
-    );
+    this.whenLoaded((s) => {
+      if (!cancelled) stop = sub(s);
+    }).catch(() => undefined);
     return () => {
       cancelled = true;
       stop?.();

@@ -26,6 +26,19 @@ describe('LazyDocumentStore', () => {
     expect(attempts).toBe(2);
   });
 
+  it('keeps a call made as the load completes behind the calls that waited for it', async () => {
+    const hub = new MemoryStoreHub();
+    let resolveLoad!: (s: DocumentStore) => void;
+    const lazy = new LazyDocumentStore(() => new Promise<DocumentStore>((r) => (resolveLoad = r)));
+    const first = lazy.setDoc('games', 'g', { v: 'first' });
+    resolveLoad(hub.client('lazy'));
+    // Runs after the load has completed and before the waiting calls have been handed on.
+    const second = await Promise.resolve().then(() => lazy.setDoc('games', 'g', { v: 'second' }));
+    await Promise.all([first, second]);
+    expect(hub.peek('games', 'g')).toEqual({ v: 'second' });
+    expect(hub.log.map(([, kind]) => kind)).toEqual(['set', 'set']);
+  });
+
   it('does not hand a subscription cancelled during the load to the store', async () => {
     const hub = new MemoryStoreHub();
     let release!: () => void;
