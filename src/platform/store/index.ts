@@ -44,7 +44,7 @@ export class LazyDocumentStore implements DocumentStore {
     return this.ready;
   }
 
-  private whenLoaded<T>(f: (s: DocumentStore) => T): Promise<T> {
+  private whenLoaded<T>(f: (s: DocumentStore) => T | PromiseLike<T>): Promise<T> {
     this.waiting++;
     return this.loading().then(
       (s) => {
