@@ -50,6 +50,17 @@ describe('the question card view', () => {
     expect(handlers.leave).toHaveBeenCalledTimes(1);
   });
 
+  it('a reveal whose balance read fails is caught and logged, not left unhandled', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { handlers } = show();
+    handlers.reveal.mockRejectedValue(new Error('store unreadable'));
+    fireEvent.click(screen.getByText('SHOW ANSWER FOR 100 COINS'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(warn).toHaveBeenCalledWith('[mindlark] reveal failed (Error)');
+    warn.mockRestore();
+  });
+
   it('without negative marking there is no skip button', () => {
     show({ negativeOn: false });
     expect(screen.queryByText('Skip Question')).toBeNull();

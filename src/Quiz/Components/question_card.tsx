@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { detach } from '../../AppLevel/detach';
 import type { CategoryQuestion } from '../../Models/category_questions';
 import { CountdownRing } from './countdown_ring';
 import { OptionsCell } from './options_cell';
@@ -33,7 +34,7 @@ export function QuestionBody({ question, negativeOn, tileColor, handlers }: Ques
           <OptionsCell key={i} optionText={text} optionIndex={i} color={tileColor(i)} onTap={(index) => handlers.tap(question, index)} />
         ))}
       </div>
-      <button type="button" className="ml-card-button ml-reveal" onClick={() => void handlers.reveal(question)}>
+      <button type="button" className="ml-card-button ml-reveal" onClick={() => detach(handlers.reveal(question) ?? undefined, 'reveal')}>
         <img src="assets/images/bulb-1.gif" alt="" height={20} />
         <span>SHOW ANSWER FOR 100 COINS</span>
         <img src="assets/images/bulb-1.gif" alt="" height={20} />
