@@ -3,6 +3,11 @@ export const INVITE_LINK_GROUP = 'corvanel://corvanel.invite/groupId?=';
 
 export type InviteKind = 'group' | 'oneToOne';
 
+/** The invite link of a game: its kind's prefix, then the game id. */
+export function inviteLinkFor(kind: InviteKind, gameId: string): string {
+  return (kind === 'group' ? INVITE_LINK_GROUP : INVITE_LINK_ONE_TO_ONE) + gameId;
+}
+
 /** The root tells the kinds apart by "groupId", exactly these capitals, anywhere in the link. */
 export function inviteKindOf(link: string): InviteKind {
   return link.includes('groupId') ? 'group' : 'oneToOne';

@@ -11,18 +11,15 @@ import { CategoriesRepository } from '../../Resources/Categories/categories_repo
 import { Alert } from '../../Utilities/alert';
 import { CategoryItem } from './category_item';
 import { JoinSheet } from './join_sheet';
+import { openMatchScreen } from '../MultiPlayer/open_match';
 import { LazyScreen } from './lazy_screen';
 import { TopicsController, type JoinRoute } from './topics_controller';
 import './topics.css';
 
 const TopicDetails = lazy(() => import('../CategoryDetails/topic_details'));
-const MultiPlayerGroup = lazy(() => import('../MultiPlayer/multi_player_group'));
-const MultiPlayerInvite = lazy(() => import('../MultiPlayer/multi_player_invite'));
 const PromoPage = lazy(() => import('./promo_page'));
 
-function openMatch({ kind, props }: JoinRoute): void {
-  screens.push(() => <LazyScreen>{kind === 'group' ? <MultiPlayerGroup {...props} /> : <MultiPlayerInvite {...props} />}</LazyScreen>);
-}
+const openMatch = ({ kind, props }: JoinRoute): void => openMatchScreen(kind, props);
 
 function openTopic(category: Category): void {
   const id = category.id ?? '';

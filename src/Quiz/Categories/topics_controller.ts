@@ -5,7 +5,7 @@ import type { Preferences } from '../../Preferences/preferences';
 import type { CategoriesRepository } from '../../Resources/Categories/categories_repository';
 import type { Alert } from '../../Utilities/alert';
 import { TOAST_BLUE } from '../../Utilities/alert';
-import { INVITE_LINK_GROUP, INVITE_LINK_ONE_TO_ONE, isValidGameId, type InviteKind } from '../../Utilities/invite_link';
+import { inviteLinkFor, isValidGameId, type InviteKind } from '../../Utilities/invite_link';
 import type { Connectivity } from '../../platform/connectivity';
 import type { ToastPort } from '../../platform/dialogs';
 import type { Reachability } from '../../platform/reachability';
@@ -40,7 +40,7 @@ export function joinRoute(answer: JsonObject | null, typedCode: string): JoinRou
   const gameId = String(code);
   if (!isValidGameId(gameId)) return null;
   const kind: InviteKind = gameType === 'group' ? 'group' : 'oneToOne';
-  const inviteLink = (kind === 'group' ? INVITE_LINK_GROUP : INVITE_LINK_ONE_TO_ONE) + gameId;
+  const inviteLink = inviteLinkFor(kind, gameId);
   return {
     kind,
     props: {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appState, setGeneratedLink } from '../../AppLevel/app_state';
 import { Alert } from '../../Utilities/alert';
+import { inviteLinkFor } from '../../Utilities/invite_link';
 import { ManualClock, systemTimers } from '../../platform/clock';
 import { jsonResponse, TransportError, type HttpHandler } from '../../platform/http';
 import { MemoryStoreHub } from '../../platform/store/memory_store';
@@ -10,7 +11,6 @@ import {
   GAME_CODE_ERROR,
   gameCodeOf,
   gameIdFor,
-  inviteLinkFor,
   inviteShareText,
   OPEN_MATCH_DELAY_MS,
   TopicDetailsController,

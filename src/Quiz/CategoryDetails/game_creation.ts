@@ -1,5 +1,5 @@
 import type { Alert } from '../../Utilities/alert';
-import { INVITE_LINK_GROUP, INVITE_LINK_ONE_TO_ONE, type InviteKind } from '../../Utilities/invite_link';
+import { inviteLinkFor, type InviteKind } from '../../Utilities/invite_link';
 import type { CategoriesRepository } from '../../Resources/Categories/categories_repository';
 import { isObject, type JsonObject } from '../../Models/json_read';
 import type { Clock, Timers } from '../../platform/clock';
@@ -32,10 +32,6 @@ export const OPEN_MATCH_DELAY_MS = 1000;
 export function gameIdFor(kind: InviteKind, nowMs: number): string {
   const t = Math.floor(nowMs);
   return String(kind === 'group' ? t : Math.trunc(t / 2));
-}
-
-export function inviteLinkFor(kind: InviteKind, gameId: string): string {
-  return (kind === 'group' ? INVITE_LINK_GROUP : INVITE_LINK_ONE_TO_ONE) + gameId;
 }
 
 /** The text handed to the share sheet; `siteUrl` is scheme and host without a trailing slash. */

@@ -12,6 +12,7 @@ import { useScreen } from '../../Components/screen_stack';
 import { CategoriesRepository } from '../../Resources/Categories/categories_repository';
 import { Alert } from '../../Utilities/alert';
 import { LazyScreen } from '../Categories/lazy_screen';
+import { openMatchScreen } from '../MultiPlayer/open_match';
 // Comes with this screen: a screen that first shows a loading view is held back a further 300 ms
 // by React before it replaces it, and the game should start at the tap.
 import SinglePlayerQuizPage from '../SinglePlayer/single_player_quiz_page';
@@ -19,8 +20,6 @@ import { GENERATING_GAME_CODE, modeDescriptions, modeIcons, modeTitles, TopicDet
 import './topic_details.css';
 
 const MultiPlayerRandom = lazy(() => import('../MultiPlayer/random_match'));
-const MultiPlayerInvite = lazy(() => import('../MultiPlayer/multi_player_invite'));
-const MultiPlayerGroup = lazy(() => import('../MultiPlayer/multi_player_group'));
 
 export interface TopicDetailsProps {
   categoryId: string;
@@ -57,8 +56,7 @@ export default function TopicDetails({ categoryId, categoryName }: TopicDetailsP
             <MultiPlayerRandom categoryId={categoryId} categoryName={categoryName} />
           </LazyScreen>
         )),
-      openMatch: (kind, props) =>
-        screens.push(() => <LazyScreen>{kind === 'group' ? <MultiPlayerGroup {...props} /> : <MultiPlayerInvite {...props} />}</LazyScreen>),
+      openMatch: openMatchScreen,
     });
   });
   useEffect(() => () => controller.dispose(), [controller]);
