@@ -6,6 +6,7 @@ import type { ReportRepository } from '../Resources/Report/report_repository';
 import type { Alert } from '../Utilities/alert';
 import type { ImageCache } from '../platform/images';
 import type { Reachability } from '../platform/reachability';
+import { pictureUrl } from '../Quiz/Components/question_rules';
 
 export interface ReportLoadDeps {
   reachability: Reachability;
@@ -102,7 +103,10 @@ export class ReportQuestionsLoader {
     const questions = set.questions;
     this.view = { questions, current: pickReportQuestion(questions, this.chosen) };
     if (this.deps.images) {
-      for (const q of questions) if (q.hasImage()) this.deps.images.preload(q.qimage!);
+      for (const q of questions) {
+        const url = pictureUrl(q);
+        if (url !== null) this.deps.images.preload(url);
+      }
     }
     for (const l of [...this.listeners]) l();
   }
