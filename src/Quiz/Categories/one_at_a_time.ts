@@ -5,10 +5,6 @@
 export class OneAtATime {
   private running = false;
 
-  get busy(): boolean {
-    return this.running;
-  }
-
   /** Runs `action` unless one is running; the guard opens again when it settles. */
   run(action: () => Promise<void>): Promise<void> {
     if (this.running) return Promise.resolve();
