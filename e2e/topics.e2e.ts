@@ -150,6 +150,8 @@ test('a lower-case "yes" shows no banner', async ({ page }) => {
     await expect(page.getByTestId('topic-row').first()).toBeVisible();
     await expect(page.getByRole('button', { name: 'Open the Mindlark page' })).toHaveCount(0);
   } finally {
+    // The page first: the server's close waits for the connections the page still holds.
+    await page.close();
     await s.stop();
   }
 });
