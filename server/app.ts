@@ -49,7 +49,8 @@ function readQuery(raw: unknown): Query | null {
 export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> {
   const db = openDatabase(opts.dbPath, API_MIGRATIONS);
   const data = new DataLayer(db, opts.settingsOverrides);
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024 });
+  // Closing ends every connection, so a test or a restart never waits for a browser's keep-alive sockets.
+  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024, forceCloseConnections: true });
   const storeDb = openDatabase(opts.storeDbPath ?? defaultStorePath(opts.dbPath), STORE_MIGRATIONS);
   const store = new StoreServer({ db: storeDb, allowedOrigins: CAPACITOR_ORIGINS });
   store.attach(app.server);
