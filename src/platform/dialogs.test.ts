@@ -11,8 +11,10 @@ describe('LazyDialogs', () => {
     const lazy = new LazyDialogs(load);
     expect(load).not.toHaveBeenCalled();
     const first = lazy.present(request);
-    lazy.show({ message: 't', color: 'red' });
+    // Hidden before its implementation is in: it goes once it is up.
+    lazy.show({ message: 't', color: 'red' }).hide();
     await vi.waitFor(() => expect(impl.open).toHaveLength(1));
+    await vi.waitFor(() => expect(impl.hidden.map((t) => t.message)).toEqual(['t']));
     impl.tap('Ok');
     expect(await first).toBe('ok');
     expect(impl.toasts.map((t) => t.message)).toEqual(['t']);

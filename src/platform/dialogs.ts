@@ -25,9 +25,24 @@ export interface ToastSpec {
   durationMs?: number;
 }
 
+/** A short message on its way or on screen. */
+export interface ToastHandle {
+  /** Takes it away before its time is up; nothing when it has gone already. */
+  hide(): void;
+}
+
 /** Short messages at the bottom of the screen. */
 export interface ToastPort {
-  show(request: ToastSpec): void;
+  show(request: ToastSpec): ToastHandle;
+}
+
+/** A handle for a message that is made asynchronously: a hide asked early waits for it. */
+export function laterToast(made: Promise<ToastHandle | null>): ToastHandle {
+  return {
+    hide() {
+      void made.then((t) => t?.hide(), () => undefined);
+    },
+  };
 }
 
 interface OpenDialog {
@@ -40,6 +55,8 @@ export class MemoryDialogs implements DialogPort, ToastPort {
   readonly open: OpenDialog[] = [];
   readonly shown: DialogSpec[] = [];
   readonly toasts: ToastSpec[] = [];
+  /** The messages taken away before their time. */
+  readonly hidden: ToastSpec[] = [];
   present(request: DialogSpec): Promise<string | undefined> {
     this.shown.push(request);
     return new Promise((resolve) => {
@@ -53,8 +70,13 @@ export class MemoryDialogs implements DialogPort, ToastPort {
       this.open.push(entry);
     });
   }
-  show(request: ToastSpec): void {
+  show(request: ToastSpec): ToastHandle {
     this.toasts.push(request);
+    return {
+      hide: () => {
+        if (!this.hidden.includes(request)) this.hidden.push(request);
+      },
+    };
   }
   get top(): DialogSpec | undefined {
     return this.open[this.open.length - 1]?.request;
@@ -90,7 +112,7 @@ export class LazyDialogs implements DialogPort, ToastPort {
   async present(request: DialogSpec): Promise<string | undefined> {
     return (await this.get()).present(request);
   }
-  show(request: ToastSpec): void {
-    void this.get().then((d) => d.show(request), () => undefined);
+  show(request: ToastSpec): ToastHandle {
+    return laterToast(this.get().then((d) => d.show(request), () => null));
   }
 }

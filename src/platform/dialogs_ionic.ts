@@ -1,7 +1,8 @@
 import { alertController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { DialogPort, DialogSpec, ToastPort, ToastSpec } from './dialogs';
+import type { DialogPort, DialogSpec, ToastHandle, ToastPort, ToastSpec } from './dialogs';
+import { laterToast } from './dialogs';
 
 /** Ionic overlays; each dialog is made in the mode it asks for, since mode counts only at creation. */
 export class IonicDialogs implements DialogPort, ToastPort {
@@ -23,8 +24,8 @@ export class IonicDialogs implements DialogPort, ToastPort {
     return role;
   }
 
-  show(request: ToastSpec): void {
-    void toastController
+  show(request: ToastSpec): ToastHandle {
+    const made = toastController
       .create({
         message: request.message,
         duration: request.durationMs ?? 4000,
@@ -34,8 +35,9 @@ export class IonicDialogs implements DialogPort, ToastPort {
       .then((t) => {
         t.style.setProperty('--background', request.color);
         t.style.setProperty('--color', '#ffffff');
-        return t.present();
+        return t.present().then(() => ({ hide: () => void t.dismiss().catch(() => undefined) }));
       })
-      .catch(() => undefined);
+      .catch(() => null);
+    return laterToast(made);
   }
 }

@@ -97,6 +97,8 @@ describe('join by code', () => {
     await p.c.joinGame(' 12 ');
     expect(p.sent()).toEqual(['toid.php?id=', 'toid.php?id=%2012%20']);
     expect(p.platform.dialogs.toasts.map((t) => t.message)).toEqual([VALIDATING_GAME, VALIDATING_GAME]);
+    // Each message goes as soon as its answer is in.
+    expect(p.platform.dialogs.hidden).toEqual(p.platform.dialogs.toasts);
     expect(p.dialogs.shown.map((d) => [d.header, d.message])).toEqual([['OOPS!', INVALID_GAME_CODE], ['OOPS!', INVALID_GAME_CODE]]);
     expect(p.opened).toEqual([]);
   });
@@ -114,6 +116,8 @@ describe('join by code', () => {
     }));
     await p.c.joinGame('5');
     expect(p.dialogs.top).toMatchObject({ header: 'No internet', buttons: [{ text: 'Retry' }, { text: 'Cancel' }] });
+    // Without an answer the message stays for its usual time.
+    expect(p.platform.dialogs.hidden).toEqual([]);
     p.http.handler = () => jsonResponse(200, { result: { code: '99', game_type: '1to1' } });
     p.dialogs.tap('Retry');
     await settle();

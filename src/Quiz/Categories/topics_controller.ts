@@ -150,11 +150,13 @@ export class TopicsController {
   /** Looks the typed code up, untrimmed, and opens the game it names. A second Join meanwhile is dropped. */
   joinGame(code: string): Promise<void> {
     return this.joining.run(async () => {
-      this.deps.toasts.show({ message: VALIDATING_GAME, color: TOAST_BLUE, durationMs: 2000 });
+      const validating = this.deps.toasts.show({ message: VALIDATING_GAME, color: TOAST_BLUE, durationMs: 2000 });
       let answer: JsonObject | null;
       try {
         answer = await this.deps.repository().getGameDetailsFromCode(code);
+        validating.hide();
       } catch {
+        // No answer at all: the message goes at its usual time.
         if (!this.disposed) this.deps.alert.showWithOkCancelCallBack({ okCallback: () => void this.joinGame(code), cancelCallback: () => {} });
         return;
       }
