@@ -1,6 +1,7 @@
 // Renders the pictures that are not plain PNGs from our SVG sources with Chromium:
 // scripts/images/jpeg/NAME.svg -> NAME.jpg, and scripts/images/animated/NAME.svg (SMIL animation,
-// data-frames and data-frame-ms on the root) -> NAME.gif. `npx tsx scripts/make_rasters.ts [NAME...]`
+// data-frames, data-frame-ms and optionally data-matte, the hex colour it is shown on, on the
+// root) -> NAME.gif. `npx tsx scripts/make_rasters.ts [NAME...]`
 import { type Page } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,8 +10,15 @@ import { encodeGif, type RgbaFrame } from './gif_encoder';
 
 const SRC = 'scripts/images';
 const OUT = 'public/assets/images';
-/** The topic list's header colour, under the animated coin. */
+/** The topic list's header colour, under the animated coin, unless the source names its own. */
 const MATTE: [number, number, number] = [0x5c, 0x37, 0xba];
+
+function matteOf(svg: string): [number, number, number] {
+  const m = /data-matte="([0-9a-f]{6})"/i.exec(svg);
+  if (!m) return MATTE;
+  const n = parseInt(m[1]!, 16);
+  return [n >> 16, (n >> 8) & 255, n & 255];
+}
 
 function attr(svg: string, name: string): number {
   const m = new RegExp(`${name}="(\\d+)"`).exec(svg);
@@ -69,7 +77,7 @@ for (const file of readdirSync(join(SRC, 'animated')).filter((f) => f.endsWith('
     const png = await page.locator('svg').screenshot({ omitBackground: true, animations: 'disabled' });
     frames.push({ width: attr(svg, 'width'), height: attr(svg, 'height'), data: await rgba(page, png), delayMs: frameMs });
   }
-  writeFileSync(join(OUT, `${name}.gif`), encodeGif(frames, MATTE));
+  writeFileSync(join(OUT, `${name}.gif`), encodeGif(frames, matteOf(svg)));
   console.log(`${name}.gif ${count} frames`);
 }
 await browser.close();
