@@ -3,7 +3,6 @@ import react from '@vitejs/plugin-react';
 
 export default defineConfig({
   test: {
-    testTimeout: 20000,
     projects: [
       {
         plugins: [react()],
@@ -11,6 +10,8 @@ export default defineConfig({
         resolve: { conditions: ['browser'] },
         test: {
           name: 'app',
+          // A root-level time-out does not reach the projects: each sets its own.
+          testTimeout: 20000,
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'node',
           setupFiles: ['src/test_setup.ts'],
@@ -20,6 +21,7 @@ export default defineConfig({
       {
         test: {
           name: 'server',
+          testTimeout: 20000,
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',

@@ -9,7 +9,7 @@ import { systemTimers } from '../../src/platform/clock';
 import type { CollectionSnapshot } from '../../src/platform/store/document_store';
 import { arrayRemove, arrayUnion } from '../../src/platform/store/document_store';
 import { runStoreContract, waitUntil } from '../../src/platform/store/store_contract';
-import type { SocketLike } from '../../src/platform/store/ws_store';
+import type { SocketLike, WsStoreOptions } from '../../src/platform/store/ws_store';
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
 import { openDatabase, type Db } from '../data/db';
@@ -32,8 +32,53 @@ async function start(dbPath = ':memory:'): Promise<{ server: MindlarkServer; url
   return { server, url: `${address.replace(/^http/, 'ws')}/store` };
 }
 
-function client(url: string, opts: { pingMs?: number; sessionId?: () => string } = {}): WsDocumentStore {
+function client(url: string, opts: Partial<Omit<WsStoreOptions, 'url' | 'timers'>> = {}): WsDocumentStore {
   return new WsDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u) as unknown as SocketLike, ...opts });
+}
+
+/**
+ * Sockets whose connecting waits until `release()`: the first one connects at once, every later
+ * one (a reconnect) only once released, so a test can look at the server between a cut and the
+ * replays that follow it.
+ */
+function heldReconnects(): { createSocket: (url: string) => SocketLike; release(): void } {
+  let made = 0;
+  let released = false;
+  const waiting: (() => void)[] = [];
+  return {
+    createSocket(url) {
+      if (made++ === 0 || released) return new WebSocket(url) as unknown as SocketLike;
+      let real: SocketLike | null = null;
+      let closed = false;
+      const proxy: SocketLike = {
+        get readyState() {
+          return real?.readyState ?? 0;
+        },
+        send: (data) => real?.send(data),
+        close: () => {
+          closed = true;
+          real?.close();
+        },
+        onopen: null,
+        onclose: null,
+        onerror: null,
+        onmessage: null,
+      };
+      waiting.push(() => {
+        if (closed) return;
+        real = new WebSocket(url) as unknown as SocketLike;
+        real.onopen = (ev) => proxy.onopen?.(ev);
+        real.onclose = (ev) => proxy.onclose?.(ev);
+        real.onerror = (ev) => proxy.onerror?.(ev);
+        real.onmessage = (ev) => proxy.onmessage?.(ev);
+      });
+      return proxy;
+    },
+    release() {
+      released = true;
+      for (const w of waiting.splice(0)) w();
+    },
+  };
 }
 
 /** A raw connection for sending what no honest client sends. */
@@ -152,9 +197,11 @@ describe.each([['in memory', false], ['on file', true]])('local store server %s'
 
   it('acknowledges nothing of a failed commit, rolls back to what is on disk, and takes the replays', async () => {
     const db = (s.server.store as unknown as { stored: { db: Db } }).stored.db;
+    const onDisk = (id: string) => db.prepare<[string], { data: string }>("SELECT data FROM store_docs WHERE col = 'games' AND id = ?").get(id)?.data ?? null;
     // Stands in for a full disk: every commit that writes "boom" fails.
     db.exec(`CREATE TRIGGER boom BEFORE INSERT ON store_docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    const writer = make();
+    const held = heldReconnects();
+    const writer = make({ createSocket: held.createSocket });
     const watcher = make();
     let seen: unknown = null;
     watcher.onDoc('games', 'kept', (snap) => (seen = snap.get('l')));
@@ -165,15 +212,20 @@ describe.each([['in memory', false], ['on file', true]])('local store server %s'
       writer.setDoc('games', 'boom', { v: 1 }),
       writer.setDoc('games', 'kept', { l: arrayRemove(0) }, { merge: true }),
     ].map((p, i) => p.then(() => settled.push(`w${i}`)));
+    // Settled below; a failure above must not leave them unhandled when the client closes.
+    for (const w of writes) w.catch(() => undefined);
     await waitUntil(() => writer.connections > 1, 'the cut after the failed commit');
-    // The first write may have had a commit of its own; nothing from the failed one came back.
+    // The replays wait for the release: what the server holds now is what it went back to.
     expect(settled.filter((w) => w !== 'w0')).toEqual([]);
     expect(s.server.store.peek('games', 'boom')).toBeNull();
+    expect(onDisk('boom')).toBeNull();
     db.exec('DROP TRIGGER boom');
+    held.release();
     await Promise.all(writes);
     expect(settled).toEqual(['w0', 'w1', 'w2']);
     expect(s.server.store.peek('games', 'kept')).toEqual({ l: [1] });
     expect(s.server.store.peek('games', 'boom')).toEqual({ v: 1 });
+    expect(onDisk('boom')).toBe('{"v":1}');
     await waitUntil(() => JSON.stringify(seen) === '[1]', 'the watcher to see the replayed writes');
   });
 

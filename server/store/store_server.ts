@@ -465,6 +465,9 @@ export class StoreServer {
     this.colDue = false;
     for (const c of this.conns) {
       c.out = [];
+      // Its close comes later and must not count against the session record that a quick
+      // reconnect of the same client has made meanwhile.
+      c.session = null;
       c.ws.terminate();
     }
     this.dirty.clear();
