@@ -1,4 +1,7 @@
+import { isValidGameId } from '../Utilities/invite_link';
 import type { OrderedJson } from '../Utilities/ordered_json';
+import { isWebImageUrl } from '../platform/images';
+import { isObject } from './json_read';
 
 /** A participant's entry in a game document's "players" array. */
 export interface PlayerEntry {
@@ -65,4 +68,75 @@ export class Player {
       ['score', this.score],
     ]);
   }
+}
+
+/** Bounds on what another device or the web service may hand us for one participant. */
+export const PLAYER_LIMITS = {
+  name: 60,
+  email: 254,
+  image: 2048,
+  score: 1_000_000,
+  answers: 100,
+  questionId: 64,
+  /** Highest option index an answer may name; -1 is no answer. */
+  option: 31,
+  /** Entries of one game document that are looked at. */
+  players: 8,
+} as const;
+
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/u;
+const CONTROLS = new RegExp(CONTROL.source, 'gu');
+
+/** Text shown as a name: control characters dropped, cut to `max` characters (never inside a pair). */
+export function displayText(text: string, max: number): string {
+  const clean = text.replace(CONTROLS, '');
+  return clean.length <= max ? clean : Array.from(clean).slice(0, max).join('');
+}
+
+/** A picture address from outside: a bounded http(s) address, else "" (the default picture). */
+export function pictureAddress(url: unknown): string {
+  return typeof url === 'string' && url.length <= PLAYER_LIMITS.image && isWebImageUrl(url) ? url : '';
+}
+
+function readAnswers(value: unknown): [string, number][] | null {
+  if (!isObject(value)) return null;
+  const answers = Object.entries(value);
+  if (answers.length > PLAYER_LIMITS.answers) return null;
+  for (const [qid, option] of answers) {
+    if (qid === '' || qid.length > PLAYER_LIMITS.questionId || CONTROL.test(qid)) return null;
+    if (!Number.isInteger(option) || (option as number) < -1 || (option as number) > PLAYER_LIMITS.option) return null;
+  }
+  return answers as [string, number][];
+}
+
+/** One element of a game document's "players", type-checked and bounded; null when it is not a sound entry. */
+export function readPlayerEntry(value: unknown): Player | null {
+  if (!isObject(value)) return null;
+  const { id, name, image, score, isReady } = value;
+  if (typeof id !== 'string' || !isValidGameId(id)) return null;
+  if (typeof name !== 'string' || typeof image !== 'string') return null;
+  if (!Number.isSafeInteger(score) || Math.abs(score as number) > PLAYER_LIMITS.score) return null;
+  if (isReady !== undefined && isReady !== null && typeof isReady !== 'boolean') return null;
+  const selectedOptions = readAnswers(value.selectedOptions);
+  if (selectedOptions === null) return null;
+  return new Player({
+    id,
+    name: displayText(name, PLAYER_LIMITS.name),
+    image: pictureAddress(image),
+    score: score as number,
+    isReady: isReady ?? null,
+    selectedOptions,
+  });
+}
+
+/** The sound entries of a game document's "players", in order, at most PLAYER_LIMITS.players of them. */
+export function readPlayers(data: unknown): Player[] {
+  const list = isObject(data) && Array.isArray(data.players) ? data.players : [];
+  const players: Player[] = [];
+  for (const value of list) {
+    const p = readPlayerEntry(value);
+    if (p) players.push(p);
+    if (players.length === PLAYER_LIMITS.players) break;
+  }
+  return players;
 }
