@@ -1,3 +1,5 @@
+import { SnapshotStore } from './snapshot_store';
+
 /** Process-wide values, readable from plain TS and from views (useSyncExternalStore). */
 export interface AppStateSnapshot {
   /** True once the settings record is registered; never reset. */
@@ -18,24 +20,21 @@ const initial: AppStateSnapshot = {
 };
 
 class AppState {
-  private snapshot: AppStateSnapshot = { ...initial };
-  private readonly listeners = new Set<() => void>();
+  private state: AppStateSnapshot = { ...initial };
+  private readonly view = new SnapshotStore(() => this.state);
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): AppStateSnapshot => this.snapshot;
+  readonly subscribe = this.view.subscribe;
+  readonly getSnapshot = this.view.getSnapshot;
 
   update(change: Partial<AppStateSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const l of [...this.listeners]) l();
+    this.state = { ...this.state, ...change };
+    this.view.emit();
   }
 
   /** Tests only. */
   reset(): void {
-    this.snapshot = { ...initial };
+    this.state = { ...initial };
+    this.view.emit();
   }
 }
 

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { SnapshotStore } from './snapshot_store';
 
 /** What a pushed screen can do about itself; reached with `useScreen()`. */
 export interface ScreenHandle {
@@ -19,8 +20,6 @@ export interface StackEntry {
   readonly handle: ScreenHandle;
 }
 
-type Listener = () => void;
-
 /**
  * The screens pushed above the bottom screen (home, or a match opened by a link). The bottom
  * screen can be replaced while they stay. Screens that hand a value back are presented and
@@ -28,7 +27,7 @@ type Listener = () => void;
  */
 export class Navigator {
   private entries: StackEntry[] = [];
-  private readonly listeners = new Set<Listener>();
+  private readonly view = new SnapshotStore((): readonly StackEntry[] => this.entries);
   private nextKey = 1;
   private readonly settle = new Map<number, (value: unknown) => void>();
   private readonly backHandlers = new Map<number, () => void>();
@@ -70,12 +69,8 @@ export class Navigator {
     return this.entries.length;
   }
 
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): readonly StackEntry[] => this.entries;
+  readonly subscribe = this.view.subscribe;
+  readonly getSnapshot = this.view.getSnapshot;
 
   private add(render: StackEntry['render'], resolve: ((value: unknown) => void) | null): ScreenHandle {
     const key = this.nextKey++;
@@ -117,7 +112,7 @@ export class Navigator {
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.view.emit();
   }
 }
 

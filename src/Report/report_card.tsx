@@ -1,6 +1,7 @@
 import { IonButton, IonInput, IonTextarea } from '../Components/ionic_on_demand';
 import { useState } from 'react';
 import type { CategoryQuestion } from '../Models/category_questions';
+import { CARD_RULES } from '../Quiz/Components/card_variants';
 import { OptionsCell } from '../Quiz/Components/options_cell';
 import { QuestionPicture } from '../Quiz/Components/question_picture';
 import type { ReportErrors } from './report_controller';
@@ -31,7 +32,7 @@ export function ReportCard({ question, onSubmit }: ReportCardProps) {
       <QuestionPicture qimage={question.qimage} />
       <div className="ml-report-options">
         {question.options.map((text, i) => (
-          <OptionsCell key={i} optionText={text} optionIndex={i} />
+          <OptionsCell key={i} {...CARD_RULES.single.tiles} optionText={text} optionIndex={i} />
         ))}
       </div>
       <form

@@ -1,3 +1,4 @@
+import { SnapshotStore } from '../AppLevel/snapshot_store';
 import { detach } from '../AppLevel/detach';
 import type { CategoryQuestion } from '../Models/category_questions';
 import type { Preferences } from '../Preferences/preferences';
@@ -38,8 +39,8 @@ export function pickReportQuestion(questions: readonly CategoryQuestion[], chose
 
 /** Fetches a question set of the topic for the report list and the report page. */
 export class ReportQuestionsLoader {
-  private view: ReportLoadView = { questions: null, current: null };
-  private readonly listeners = new Set<() => void>();
+  private loaded: ReportLoadView = { questions: null, current: null };
+  private readonly view = new SnapshotStore(() => this.loaded);
   private started = false;
   private disposed = false;
 
@@ -48,12 +49,8 @@ export class ReportQuestionsLoader {
     private readonly chosen: CategoryQuestion | null = null,
   ) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ReportLoadView => this.view;
+  readonly subscribe = this.view.subscribe;
+  readonly getSnapshot = this.view.getSnapshot;
 
   start(): void {
     this.disposed = false;
@@ -101,14 +98,14 @@ export class ReportQuestionsLoader {
     }
     if (this.disposed || set === null) return;
     const questions = set.questions;
-    this.view = { questions, current: pickReportQuestion(questions, this.chosen) };
+    this.loaded = { questions, current: pickReportQuestion(questions, this.chosen) };
     if (this.deps.images) {
       for (const q of questions) {
         const url = pictureUrl(q);
         if (url !== null) this.deps.images.preload(url);
       }
     }
-    for (const l of [...this.listeners]) l();
+    this.view.emit();
   }
 }
 

@@ -1,3 +1,4 @@
+import { SnapshotStore } from '../../AppLevel/snapshot_store';
 import { CategoryBloc } from '../../CategoriesBloc/category_bloc';
 import type { Category, GameCategories } from '../../Models/categories';
 import { isObject, type JsonObject } from '../../Models/json_read';
@@ -73,8 +74,8 @@ export interface TopicsDeps {
 /** The Play tab's state: the topics with favourites first, the greeting, and joining by code. */
 export class TopicsController {
   readonly categoryBloc: CategoryBloc;
-  private snapshot: TopicsSnapshot = { gameCategories: null, userName: '' };
-  private readonly listeners = new Set<() => void>();
+  private state: TopicsSnapshot = { gameCategories: null, userName: '' };
+  private readonly view = new SnapshotStore(() => this.state);
   private readonly stops: (() => void)[] = [];
   private readonly joining = new OneAtATime();
   private disposed = false;
@@ -83,16 +84,13 @@ export class TopicsController {
     this.categoryBloc = new CategoryBloc(deps.repository());
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  readonly getSnapshot = (): TopicsSnapshot => this.snapshot;
+  readonly subscribe = this.view.subscribe;
+  readonly getSnapshot = this.view.getSnapshot;
 
   private update(change: Partial<TopicsSnapshot>): void {
     if (this.disposed) return;
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const l of [...this.listeners]) l();
+    this.state = { ...this.state, ...change };
+    this.view.emit();
   }
 
   /** Starts the page: the list, the greeting, and a new fetch whenever a network comes back. */
@@ -110,10 +108,11 @@ export class TopicsController {
   dispose(): void {
     this.disposed = true;
     for (const stop of this.stops.splice(0)) stop();
+    this.view.clear();
   }
 
   get categoryList(): readonly Category[] {
-    return this.snapshot.gameCategories?.category ?? [];
+    return this.state.gameCategories?.category ?? [];
   }
 
   async getCategories(): Promise<void> {

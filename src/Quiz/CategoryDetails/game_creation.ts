@@ -1,3 +1,4 @@
+import { SnapshotStore } from '../../AppLevel/snapshot_store';
 import type { Alert } from '../../Utilities/alert';
 import { inviteLinkFor, type InviteKind } from '../../Utilities/invite_link';
 import type { CategoriesRepository } from '../../Resources/Categories/categories_repository';
@@ -92,28 +93,26 @@ export interface TopicDetailsDeps {
 
 /** The game-mode screen: starts a mode, and for the invite modes makes the game first. */
 export class TopicDetailsController {
-  private snapshot: TopicDetailsSnapshot = { isLoading: false };
-  private readonly listeners = new Set<() => void>();
+  private isLoading = false;
+  private readonly view = new SnapshotStore((): TopicDetailsSnapshot => ({ isLoading: this.isLoading }));
   private readonly starting = new OneAtATime();
   private disposed = false;
 
   constructor(private readonly deps: TopicDetailsDeps) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-  readonly getSnapshot = (): TopicDetailsSnapshot => this.snapshot;
+  readonly subscribe = this.view.subscribe;
+  readonly getSnapshot = this.view.getSnapshot;
 
   private setLoading(isLoading: boolean): void {
     if (this.disposed) return;
-    this.snapshot = { isLoading };
-    for (const l of [...this.listeners]) l();
+    this.isLoading = isLoading;
+    this.view.emit();
   }
 
   /** The screen went away: nothing more is shown or opened from it. */
   dispose(): void {
     this.disposed = true;
+    this.view.clear();
   }
 
   /** A mode tapped. While one is being started, further taps are dropped. */

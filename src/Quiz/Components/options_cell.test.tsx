@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { CARD_RULES } from './card_variants';
 import { OptionsCell } from './options_cell';
 import { QuestionPicture } from './question_picture';
 import { TILE_NEUTRAL, TILE_WRONG } from './question_rules';
@@ -8,14 +9,14 @@ import { TILE_NEUTRAL, TILE_WRONG } from './question_rules';
 describe('OptionsCell', () => {
   it('hands its position to the tap handler and shows its colour', () => {
     const onTap = vi.fn();
-    render(<OptionsCell optionText="Mars" optionIndex={2} color={TILE_WRONG} onTap={onTap} />);
+    render(<OptionsCell {...CARD_RULES.single.tiles} optionText="Mars" optionIndex={2} color={TILE_WRONG} onTap={onTap} />);
     fireEvent.click(screen.getByText('Mars'));
     expect(onTap).toHaveBeenCalledWith(2);
     expect(screen.getByTestId('option-2')).toHaveAttribute('data-color', TILE_WRONG);
   });
 
   it('without a handler is neutral and a tap does nothing', () => {
-    render(<OptionsCell optionText="<b>Venus</b>" optionIndex={0} />);
+    render(<OptionsCell {...CARD_RULES.single.tiles} optionText="<b>Venus</b>" optionIndex={0} />);
     fireEvent.click(screen.getByTestId('option-0'));
     expect(screen.getByTestId('option-0')).toHaveAttribute('data-color', TILE_NEUTRAL);
     expect(screen.getByText('<b>Venus</b>')).toBeInTheDocument();

@@ -1,13 +1,12 @@
 import { useLayoutEffect, useRef } from 'react';
+import type { TileText } from './card_variants';
 import { TILE_NEUTRAL } from './question_rules';
 import './question_card.css';
 
-const FONT_SIZES = [15, 13, 11] as const;
 const MAX_LINES = 3;
-const MAX_TEXT_HEIGHT = 55;
 const LINE_HEIGHT = 1.2;
 
-export interface OptionsCellProps {
+export interface OptionsCellProps extends TileText {
   optionText: string;
   /** 0-based position of the tile. */
   optionIndex: number;
@@ -18,23 +17,23 @@ export interface OptionsCellProps {
 }
 
 /** Picks the first size at which the text fits in three lines and the box's height. */
-function useFitText(text: string) {
+function useFitText(text: string, { fontSizes, maxTextHeight }: TileText) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
-    for (const size of FONT_SIZES) {
+    for (const size of fontSizes) {
       el.style.fontSize = `${size}px`;
-      const limit = Math.min(MAX_TEXT_HEIGHT, Math.ceil(size * LINE_HEIGHT * MAX_LINES));
+      const limit = Math.min(maxTextHeight, Math.ceil(size * LINE_HEIGHT * MAX_LINES));
       if (el.scrollHeight <= limit + 1) return;
     }
-  }, [text]);
+  }, [text, fontSizes, maxTextHeight]);
   return ref;
 }
 
 /** One answer option of a question card. */
-export function OptionsCell({ optionText, optionIndex, color = TILE_NEUTRAL, onTap }: OptionsCellProps) {
-  const textRef = useFitText(optionText);
+export function OptionsCell({ optionText, optionIndex, color = TILE_NEUTRAL, onTap, fontSizes, maxTextHeight }: OptionsCellProps) {
+  const textRef = useFitText(optionText, { fontSizes, maxTextHeight });
   const coloured = color !== TILE_NEUTRAL;
   return (
     <button
@@ -45,7 +44,7 @@ export function OptionsCell({ optionText, optionIndex, color = TILE_NEUTRAL, onT
       data-color={color}
       onClick={() => onTap?.(optionIndex)}
     >
-      <span ref={textRef} className="ml-option-text">
+      <span ref={textRef} className="ml-option-text" style={{ maxHeight: maxTextHeight }}>
         {optionText}
       </span>
     </button>

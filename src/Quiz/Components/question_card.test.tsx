@@ -4,7 +4,6 @@ import { describe, expect, it, vi } from 'vitest';
 import { QuizPageContext } from '../../Components/quiz_page_context';
 import { CategoryQuestion } from '../../Models/category_questions';
 import { LoadQuestion } from './question_card';
-import { TILE_NEUTRAL } from './question_rules';
 
 const question = (qimage = 'FALSE') =>
   new CategoryQuestion('9', '<img src=x onerror=alert(1)> Which is <b>right</b>?', '7', ['A', 'B', 'C'], 'm', '2', new Date(0), qimage);
@@ -20,7 +19,8 @@ function show(opts: { negativeOn?: boolean; qimage?: string } = {}) {
         questionCount={10}
         maxtime={10}
         negativeOn={opts.negativeOn ?? true}
-        tileColor={() => TILE_NEUTRAL}
+        variant="single"
+        selectedOption={-1}
         handlers={handlers}
       />
     </QuizPageContext.Provider>,
@@ -46,7 +46,7 @@ describe('the question card view', () => {
     fireEvent.click(screen.getByText('Leave Game'));
     expect(handlers.tap).toHaveBeenCalledWith(q, 1);
     expect(handlers.reveal).toHaveBeenCalledWith(q);
-    expect(handlers.skip).toHaveBeenCalledTimes(1);
+    expect(handlers.skip).toHaveBeenCalledWith(q);
     expect(handlers.leave).toHaveBeenCalledTimes(1);
   });
 

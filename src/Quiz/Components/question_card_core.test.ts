@@ -1,57 +1,14 @@
-import { describe, expect, it, vi } from 'vitest';
-import { CategoryQuestion } from '../../Models/category_questions';
-import { MemoryDialogs } from '../../platform/dialogs';
-import { Alert, TOAST_RED } from '../../Utilities/alert';
+import { describe, expect, it } from 'vitest';
+import { TOAST_RED } from '../../Utilities/alert';
 import { SinglePlayerSession } from '../SinglePlayer/single_player_session';
-import { QuestionCardActions } from './question_card_core';
+import { cardOver, question } from './card_test_kit';
 import { TOAST_COINS, TOAST_REVEAL_LIMIT } from './question_rules';
-
-function question(answer: string | null = '2', options = ['A', 'B', 'C', 'D']): CategoryQuestion {
-  return new CategoryQuestion('q1', 'Which?', '7', options, 'm', answer, new Date(0), 'FALSE');
-}
-
-/** A balance read the test settles by hand. */
-function heldCoins(initial: number) {
-  const state = { balance: initial, reads: 0, writes: [] as number[], pending: [] as (() => void)[] };
-  const store = {
-    getCoinBalance: () => {
-      state.reads++;
-      return new Promise<number>((resolve) => state.pending.push(() => resolve(state.balance)));
-    },
-    setCoinBalance: async (v: number) => {
-      state.writes.push(v);
-      state.balance = v;
-    },
-  };
-  const release = async () => {
-    for (const r of state.pending.splice(0)) r();
-    await Promise.resolve();
-    await Promise.resolve();
-  };
-  return { state, store, release };
-}
 
 function setup(opts: { negative?: boolean; secondsLeft?: number; balance?: number; score?: number } = {}) {
   const sheet = new SinglePlayerSession();
   sheet.startGame();
   sheet.globalScore = opts.score ?? 0;
-  const dialogs = new MemoryDialogs();
-  const coins = heldCoins(opts.balance ?? 500);
-  const onOptionSelected = vi.fn();
-  const onLeave = vi.fn();
-  let secondsLeft = opts.secondsLeft ?? 10;
-  const card = new QuestionCardActions({
-    sheet,
-    secondsLeft: () => secondsLeft,
-    maxtime: 10,
-    negativeOn: opts.negative ?? true,
-    coins: () => coins.store,
-    toasts: dialogs,
-    alert: new Alert(dialogs, 'md'),
-    onOptionSelected,
-    onLeave,
-  });
-  return { sheet, card, dialogs, coins, onOptionSelected, onLeave, setSeconds: (s: number) => (secondsLeft = s) };
+  return cardOver(sheet, opts);
 }
 
 describe('a tap on an option', () => {
@@ -79,7 +36,7 @@ describe('a tap on an option', () => {
     expect([t.sheet.globalSelectedOption, t.sheet.globalScore, t.sheet.correctAnswers]).toEqual([0, 0, 0]);
 
     const s = setup();
-    s.card.skip();
+    s.card.skip(question());
     s.card.tap(question(), 1);
     expect([s.sheet.globalSelectedOption, s.sheet.globalScore]).toEqual([-1, 0]);
     expect(s.onOptionSelected).toHaveBeenCalledTimes(1);
@@ -164,9 +121,9 @@ describe('a reveal', () => {
 describe('skip and leave', () => {
   it('a skip closes the question without a colour or points', () => {
     const t = setup({ score: 3 });
-    t.card.skip();
+    t.card.skip(question());
     expect([t.sheet.closed, t.sheet.globalSelectedOption, t.sheet.globalScore]).toEqual([true, -1, 3]);
-    t.card.skip();
+    t.card.skip(question());
     expect(t.onOptionSelected).toHaveBeenCalledTimes(1);
   });
 

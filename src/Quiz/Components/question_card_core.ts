@@ -24,9 +24,10 @@ export interface AnswerSheet {
   readonly score: number;
   /** Changes whenever another question opens, so a late balance read can tell. */
   readonly questionSerial: number;
-  recordTap(index: number, right: boolean, scoreDelta: number): void;
-  recordReveal(rightIndex: number, points: number): void;
-  recordSkip(): void;
+  /** The question is passed so a match sheet can record the choice under its id. */
+  recordTap(question: CategoryQuestion, index: number, right: boolean, scoreDelta: number): void;
+  recordReveal(question: CategoryQuestion, rightIndex: number, points: number): void;
+  recordSkip(question: CategoryQuestion): void;
 }
 
 export interface CoinStore {
@@ -66,7 +67,7 @@ export class QuestionCardActions {
     const delta = right
       ? pointsForSpeed(this.deps.maxtime, this.deps.secondsLeft(), 'tap')
       : wrongTapDelta(sheet.score, this.deps.negativeOn);
-    sheet.recordTap(index, right, delta);
+    sheet.recordTap(question, index, right, delta);
     this.deps.onOptionSelected();
   }
 
@@ -89,7 +90,7 @@ export class QuestionCardActions {
       toasts.show({ message: 'Not enough coins!', color: TOAST_RED });
       return;
     }
-    sheet.recordReveal(rightIndex, pointsForSpeed(this.deps.maxtime, this.deps.secondsLeft(), 'reveal'));
+    sheet.recordReveal(question, rightIndex, pointsForSpeed(this.deps.maxtime, this.deps.secondsLeft(), 'reveal'));
     this.deps.onOptionSelected();
     const left = balance - REVEAL_PRICE;
     detach(coins.setCoinBalance(left), 'coin balance');
@@ -97,9 +98,9 @@ export class QuestionCardActions {
   }
 
   /** Only offered under negative marking. */
-  skip(): void {
+  skip(question: CategoryQuestion): void {
     if (this.disposed || this.deps.sheet.closed) return;
-    this.deps.sheet.recordSkip();
+    this.deps.sheet.recordSkip(question);
     this.deps.onOptionSelected();
   }
 

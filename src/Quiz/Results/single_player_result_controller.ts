@@ -1,3 +1,4 @@
+import { SnapshotStore } from '../../AppLevel/snapshot_store';
 import { detach } from '../../AppLevel/detach';
 import type { Settings } from '../../Models/configurations';
 import type { Preferences } from '../../Preferences/preferences';
@@ -62,8 +63,8 @@ export const MESSAGES = {
 
 /** One result screen: rates the score, awards its coins once, records and submits the score. */
 export class SinglePlayerResultController {
-  private view: SinglePlayerResultView;
-  private readonly listeners = new Set<() => void>();
+  private state: SinglePlayerResultView;
+  private readonly view = new SnapshotStore(() => this.state);
   private started = false;
   private present = false;
   private coinsAwarded = false;
@@ -75,7 +76,7 @@ export class SinglePlayerResultController {
     readonly args: SinglePlayerResultArgs,
     private readonly deps: SinglePlayerResultDeps,
   ) {
-    this.view = {
+    this.state = {
       userName: '',
       userImage: '',
       isLoggedIn: false,
@@ -85,17 +86,14 @@ export class SinglePlayerResultController {
     };
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): SinglePlayerResultView => this.view;
+  readonly subscribe = this.view.subscribe;
+  readonly getSnapshot = this.view.getSnapshot;
 
   private set(change: Partial<SinglePlayerResultView>): void {
-    this.view = { ...this.view, ...change };
-    this.view.showSubmit = !this.view.autoSubmit || this.submitFailed;
-    for (const l of [...this.listeners]) l();
+    const next = { ...this.state, ...change };
+    next.showSubmit = !next.autoSubmit || this.submitFailed;
+    this.state = next;
+    this.view.emit();
   }
 
   /** Runs the screen's one-time steps; a second call (a remount) only marks it present again. */
@@ -104,7 +102,7 @@ export class SinglePlayerResultController {
     if (this.started) return;
     this.started = true;
     const { deps, args } = this;
-    this.updateBalance(this.view.band.coins);
+    this.updateBalance(this.state.band.coins);
     detach(this.setUp(), 'result name');
     detach(deps.scores().setScore(args.categoryName, formatScoreDate(deps.clock.now()), args.score, 'SINGLE'), 'score file');
     detach(this.checkForLoggedInUser(), 'result account');
@@ -198,7 +196,7 @@ export class SinglePlayerResultController {
 
   /** The "Submit Score" button. */
   submitTapped(): void {
-    if (!this.view.isLoggedIn) {
+    if (!this.state.isLoggedIn) {
       this.deps.alert().showWithOkCallBack(MESSAGES.mustLogin, () => detach(this.signInSubmit(), 'sign-in to submit'), { title: 'OOPS!' });
       return;
     }

@@ -194,7 +194,7 @@ describe('answers', () => {
 
   it('a skip moves on like an answer', async () => {
     const t = await started();
-    t.controller.card.skip();
+    t.controller.card.skip(t.snap().currentQuestion!);
     await t.advance(2000);
     expect(t.snap().questionIndex).toBe(1);
     expect(t.controller.session.globalScore).toBe(0);

@@ -1,4 +1,5 @@
 import { detach } from '../../AppLevel/detach';
+import { SnapshotStore } from '../../AppLevel/snapshot_store';
 import type { CategoryQuestion, CategoryQuestions } from '../../Models/category_questions';
 import type { Settings } from '../../Models/configurations';
 import type { Audio, MusicPlayer, SoundPool } from '../../platform/audio';
@@ -107,8 +108,7 @@ export class SinglePlayerQuizController {
   private started = false;
   private disposed = false;
 
-  private snapshot: SinglePlayerSnapshot;
-  private readonly listeners = new Set<() => void>();
+  private readonly view = new SnapshotStore(() => this.makeSnapshot());
 
   constructor(private readonly deps: SinglePlayerQuizDeps) {
     this.game = readGameSettings(deps.settings);
@@ -126,15 +126,10 @@ export class SinglePlayerQuizController {
       onOptionSelected: this.moveToNext,
       onLeave: () => deps.leave(),
     });
-    this.snapshot = this.makeSnapshot();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): SinglePlayerSnapshot => this.snapshot;
+  readonly subscribe = this.view.subscribe;
+  readonly getSnapshot = this.view.getSnapshot;
 
   /** Starts the game once: the sounds, the life-cycle listener and the question fetch. */
   start(): void {
@@ -180,7 +175,7 @@ export class SinglePlayerQuizController {
     this.card.dispose();
     this.releaseMusic();
     this.effectsPool.release();
-    this.listeners.clear();
+    this.view.clear();
   }
 
   private getQuestions(): void {
@@ -346,8 +341,6 @@ export class SinglePlayerQuizController {
   }
 
   private emit(): void {
-    if (this.disposed) return;
-    this.snapshot = this.makeSnapshot();
-    for (const l of [...this.listeners]) l();
+    this.view.emit();
   }
 }

@@ -12,7 +12,6 @@ import { QuestionsRepository } from '../../Resources/Questions/questions_reposit
 import { Alert } from '../../Utilities/alert';
 import type { SinglePlayerResultProps } from '../Results/single_player_result';
 import { LoadQuestion } from '../Components/question_card';
-import { optionColor } from '../Components/question_rules';
 import { SinglePlayerQuizController } from './single_player_controller';
 import './single_player_quiz_page.css';
 
@@ -76,7 +75,6 @@ function QuizView({ controller }: { controller: SinglePlayerQuizController }) {
   }, [playing]);
   const question = s.currentQuestion;
   if (s.questions === null || question === null) return <ProgressIndicator message="Loading questions.." />;
-  const rightIndex = question.rightIndex();
   return (
     <QuizPageContext.Provider value={s.secondsLeft}>
       <CommonContainer>
@@ -87,7 +85,8 @@ function QuizView({ controller }: { controller: SinglePlayerQuizController }) {
             questionCount={s.questions.length}
             maxtime={s.maxtime}
             negativeOn={s.negativeOn}
-            tileColor={(i) => optionColor(i, s.selectedOption, rightIndex)}
+            variant="single"
+            selectedOption={s.selectedOption}
             handlers={controller.card}
           />
         </div>

@@ -1,62 +1,31 @@
-import type { AnswerSheet } from '../Components/question_card_core';
+import type { CategoryQuestion } from '../../Models/category_questions';
+import { AnswerSheetBase } from '../Components/answer_sheet';
 
 /** The state one single-player game shares between its page and its card. */
-export class SinglePlayerSession implements AnswerSheet {
+export class SinglePlayerSession extends AnswerSheetBase {
   globalScore = 0;
   /** The tapped option, or the right one after a reveal; -1 for none. */
   globalSelectedOption = -1;
   /** The current question is closed. */
   globalOptionChosen = false;
-  revealCount = 0;
-  /** Right taps only; reveals do not count. */
-  correctAnswers = 0;
-  questionSerial = 0;
 
-  private readonly listeners = new Set<() => void>();
+  constructor() {
+    super('single');
+  }
 
-  get closed(): boolean {
+  protected override get answered(): boolean {
     return this.globalOptionChosen;
   }
 
-  get score(): number {
+  override get score(): number {
     return this.globalScore;
   }
 
   /** A new game: everything back to its starting value. */
   startGame(): void {
-    this.revealCount = 0;
-    this.correctAnswers = 0;
+    this.resetCounts();
     this.globalScore = 0;
     this.openQuestion();
-  }
-
-  /** Before each question: nothing chosen, the question open. */
-  openQuestion(): void {
-    this.globalSelectedOption = -1;
-    this.globalOptionChosen = false;
-    this.questionSerial++;
-    this.changed();
-  }
-
-  recordTap(index: number, right: boolean, scoreDelta: number): void {
-    this.globalOptionChosen = true;
-    if (right) this.correctAnswers++;
-    this.globalScore += scoreDelta;
-    this.globalSelectedOption = index;
-    this.changed();
-  }
-
-  recordReveal(rightIndex: number, points: number): void {
-    this.revealCount++;
-    this.globalOptionChosen = true;
-    this.globalScore += points;
-    this.globalSelectedOption = rightIndex;
-    this.changed();
-  }
-
-  recordSkip(): void {
-    this.globalOptionChosen = true;
-    this.changed();
   }
 
   addBonus(points: number): void {
@@ -64,12 +33,14 @@ export class SinglePlayerSession implements AnswerSheet {
     this.changed();
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  protected override keepAnswer(_question: CategoryQuestion, option: number, points: number): void {
+    this.globalOptionChosen = true;
+    this.globalScore += points;
+    this.globalSelectedOption = option;
   }
 
-  private changed(): void {
-    for (const l of [...this.listeners]) l();
+  protected override clearAnswer(): void {
+    this.globalSelectedOption = -1;
+    this.globalOptionChosen = false;
   }
 }
