@@ -1,5 +1,5 @@
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, type MindlarkServer } from '../server/app';
@@ -9,10 +9,25 @@ export interface TestServer {
   server: MindlarkServer;
 }
 
+/** The build the journeys drive: made with VITE_E2E_HOOKS=1 (scripts/test_all.sh does). */
+export const E2E_STATIC_DIR = resolve(process.env.E2E_STATIC_DIR ?? 'dist');
+
+/** Whether a built app carries the end-to-end hooks: their name is in its scripts. */
+export function hasTestHooks(staticDir: string): boolean {
+  const assets = join(staticDir, 'assets');
+  return readdirSync(assets).some((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('mindlarkTest'));
+}
+
 /** A real back end on 127.0.0.1 with a fresh database, serving the built app. */
-export async function startTestServer(settingsOverrides?: Record<string, string>): Promise<TestServer & { stop(): Promise<void> }> {
+export async function startTestServer(
+  settingsOverrides?: Record<string, string>,
+  staticDir = E2E_STATIC_DIR,
+): Promise<TestServer & { stop(): Promise<void> }> {
+  if (staticDir === E2E_STATIC_DIR && !hasTestHooks(staticDir)) {
+    throw new Error(`${staticDir} was built without the end-to-end hooks: build it with VITE_E2E_HOOKS=1 npx vite build`);
+  }
   const dir = mkdtempSync(join(tmpdir(), 'mindlark-e2e-'));
-  const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir: resolve(process.env.E2E_STATIC_DIR ?? 'dist'), settingsOverrides });
+  const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir, settingsOverrides });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address,

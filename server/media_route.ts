@@ -12,10 +12,10 @@ export function originOf(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
-export function registerMedia(app: FastifyInstance): void {
+export function registerMedia(app: FastifyInstance, dir = MEDIA_DIR): void {
   app.get('/media/*', async (req, reply) => {
     const path = (req.url.split('?')[0] ?? '').slice(MEDIA_PREFIX.length - 1);
-    const file = /\.(svg|png)$/.test(path) ? findStatic(MEDIA_DIR, path) : null;
+    const file = /\.(svg|png)$/.test(path) ? findStatic(dir, path) : null;
     if (!file) return reply.code(404).type('text/plain').send('Not found');
     return reply
       .type(file.type)

@@ -19,7 +19,8 @@ const platform: Platform = Capacitor.isNativePlatform()
   : createWebPlatform(build.probeUrl);
 setServices({ platform, build });
 setupIonicReact({ mode: platform.device.uiMode });
-if (!Capacitor.isNativePlatform()) installTestHooks();
+// Only a build made for the end-to-end tests carries the hooks; elsewhere the branch is dropped at build time.
+if (import.meta.env.VITE_E2E_HOOKS === '1' && !Capacitor.isNativePlatform()) installTestHooks();
 
 // Start-up runs once per process, here, outside React, so development double effects send nothing twice.
 const root = startApp(platform, build);

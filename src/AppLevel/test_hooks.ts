@@ -6,8 +6,9 @@ import { screens } from './navigator';
 import { services } from './services';
 
 /**
- * Read-only looks into the running browser build for end-to-end tests. Links, back actions and
- * ad or sign-in stand-ins are driven through window events of their ports instead.
+ * Read-only looks into the running browser build for end-to-end tests, compiled in only when the
+ * build sets VITE_E2E_HOOKS=1. Links, back actions and ad or sign-in stand-ins are driven through
+ * window events of their ports instead.
  */
 export function installTestHooks(): void {
   Object.assign(window, {

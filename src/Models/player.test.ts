@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { stringifyOrderedJson } from '../Utilities/ordered_json';
 import { Player, readPlayerEntry, readPlayers, type PlayerEntry } from './player';
 
 describe('Player entry map', () => {
@@ -19,12 +18,6 @@ describe('Player entry map', () => {
     p.selectedOptions.set('q9', 2);
     p.selectedOptions.set('q3', -1);
     expect(JSON.stringify(p.toJson().selectedOptions)).toBe('{"q9":2,"q3":-1}');
-    // Integer-like ids keep their order only in the ordered form.
-    p.selectedOptions.set('7', 0);
-    p.selectedOptions.set('2', 1);
-    expect(stringifyOrderedJson(p.toOrderedJson())).toBe(
-      '{"name":"Ada","image":"x.png","id":"41","isReady":true,"selectedOptions":{"q9":2,"q3":-1,"7":0,"2":1},"score":0}',
-    );
   });
 
   it('leaves the device-only fields out', () => {

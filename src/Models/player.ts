@@ -1,5 +1,4 @@
 import { isValidGameId } from '../Utilities/invite_link';
-import type { OrderedJson } from '../Utilities/ordered_json';
 import { isWebImageUrl } from '../platform/images';
 import { isObject } from './json_read';
 
@@ -49,24 +48,12 @@ export class Player {
 
   /**
    * The entry map: six members in a fixed order. A plain object lists integer-like keys first,
-   * so answer order survives here only for ids that are not integers (the local server's are
-   * not); toOrderedJson keeps it for any id.
+   * so answer order survives here only for ids that are not integers (the local server's are not).
    */
   toJson(): PlayerEntry {
     const selectedOptions: Record<string, number> = {};
     for (const [qid, option] of this.selectedOptions) selectedOptions[qid] = option;
     return { name: this.name, image: this.image, id: this.id, isReady: this.isReady, selectedOptions, score: this.score };
-  }
-
-  toOrderedJson(): Map<string, OrderedJson> {
-    return new Map<string, OrderedJson>([
-      ['name', this.name],
-      ['image', this.image],
-      ['id', this.id],
-      ['isReady', this.isReady],
-      ['selectedOptions', new Map(this.selectedOptions)],
-      ['score', this.score],
-    ]);
   }
 }
 

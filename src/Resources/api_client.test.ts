@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { HttpResponse } from '../platform/http';
+import type { HttpClient, HttpResponse } from '../platform/http';
 import { FetchHttpClient, jsonResponse, MemoryHttpClient, TransportError } from '../platform/http';
 import { readObject } from '../Models/json_read';
 import { ApiClient, buildUrl, decodeBody, DecodeError, encodeQueryValue, REQUEST_TIMEOUT_MS } from './api_client';
@@ -96,13 +96,11 @@ describe('ApiClient.request', () => {
     expect(await new ApiClient(http, BASE).request({ path: 'x.php' }, readName, null)).toBe(result);
   });
 
-  it('sends one GET with the JSON content-type header and never converts a non-200 body', async () => {
+  it('sends one GET of the built address and neither downloads nor converts a non-200 body', async () => {
     const http = new MemoryHttpClient(() => jsonResponse(503, {}));
     const convert = vi.fn(readName);
     await new ApiClient(http, BASE).request({ path: 'settings.php', query: [['platform', 'ios_free']] }, convert, null);
-    expect(http.requests).toEqual([
-      { url: `${BASE}settings.php?platform=ios_free`, headers: { 'Content-Type': 'application/json; charset=UTF-8' } },
-    ]);
+    expect(http.requests).toEqual([{ url: `${BASE}settings.php?platform=ios_free`, bodyRead: false }]);
     expect(convert).not.toHaveBeenCalled();
   });
 
@@ -115,6 +113,30 @@ describe('ApiClient.request', () => {
     expect(await new ApiClient(http, BASE).requestStatus({ path: 'x.php' })).toBe(ok);
   });
 
+  // Each answer carries a body that would convert, handed over even when not asked for: only its status decides.
+  it.each([
+    [200, 'Ada', true],
+    [201, null, false],
+    [204, null, false],
+    [206, null, false],
+    [301, null, false],
+    [302, null, false],
+    [304, null, false],
+    [307, null, false],
+  ] as const)('status %i: request gives %s, requestStatus %s; only a 200 body is downloaded, never for a status check', async (status, value, ok) => {
+    const bodyWanted: boolean[] = [];
+    const http: HttpClient = {
+      get: async (_url, _timeoutMs, wantBody) => {
+        bodyWanted.push(wantBody(status));
+        return jsonResponse(status, { name: 'Ada' });
+      },
+    };
+    const api = new ApiClient(http, BASE);
+    expect(await api.request({ path: 'x.php' }, readName, null)).toBe(value);
+    expect(await api.requestStatus({ path: 'x.php' })).toBe(ok);
+    expect(bodyWanted).toEqual([ok, false]);
+  });
+
   it('no answer, or a missing value, rejects with the transport error; the latter sends nothing', async () => {
     const http = new MemoryHttpClient();
     http.offline = true;
@@ -124,6 +146,51 @@ describe('ApiClient.request', () => {
     http.offline = false;
     await expect(api.request({ path: 'x.php', query: [['id', null]] }, readName, null)).rejects.toBeInstanceOf(TransportError);
     expect(http.requests).toHaveLength(2);
+  });
+});
+
+describe('FetchHttpClient', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  /** An answer whose body counts the reads asked of it and sees a cancel. */
+  function answer(status: number) {
+    const seen = { pulls: 0, cancelled: false, init: undefined as RequestInit | undefined };
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(c) {
+          seen.pulls++;
+          c.enqueue(new TextEncoder().encode('{"name":"Ada"}'));
+          c.close();
+        },
+        cancel() {
+          seen.cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    vi.stubGlobal('fetch', async (_url: string, init: RequestInit) => {
+      seen.init = init;
+      return new Response(body, { status, headers: { 'content-type': 'application/json' } });
+    });
+    return seen;
+  }
+
+  it('sends a plain GET: no Content-Type or other header of ours, so no preflight across origins', async () => {
+    const seen = answer(200);
+    await new FetchHttpClient().get(`${BASE}x.php`, 1000, () => true);
+    expect(seen.init?.method).toBe('GET');
+    expect([...new Headers(seen.init?.headers).keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['a wanted body is downloaded', 200, true, '{"name":"Ada"}', { pulls: 1, cancelled: false }],
+    ['an unwanted body is cancelled unread', 500, false, '', { pulls: 0, cancelled: true }],
+  ] as const)('%s', async (_name, status, wanted, text, reads) => {
+    const seen = answer(status);
+    const res = await new FetchHttpClient().get(`${BASE}x.php`, 1000, (s) => s === status && wanted);
+    expect(res.status).toBe(status);
+    expect(new TextDecoder().decode(res.body)).toBe(text);
+    expect({ pulls: seen.pulls, cancelled: seen.cancelled }).toEqual(reads);
   });
 });
 
@@ -161,7 +228,7 @@ describe('request time-out', () => {
   it('a refused connection is a transport error too, with no timer left behind', async () => {
     vi.useFakeTimers();
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(new FetchHttpClient().get(`${BASE}x.php`, {}, 1000)).rejects.toMatchObject({ name: 'TransportError', message: 'no answer' });
+    await expect(new FetchHttpClient().get(`${BASE}x.php`, 1000, () => true)).rejects.toMatchObject({ name: 'TransportError', message: 'no answer' });
     expect(vi.getTimerCount()).toBe(0);
   });
 });

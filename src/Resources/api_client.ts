@@ -89,10 +89,14 @@ export function buildUrl(base: string, req: EndpointRequest): string {
 
 export const REQUEST_TIMEOUT_MS = 20_000;
 
+/** Only 200 is a good answer: 201, 204 and redirects are as bad as 404 or 500. */
+const isGood = (status: number): boolean => status === 200;
+const never = (): boolean => false;
+
 /**
- * One GET per call. Status 200 with a decodable JSON body goes to `convert`; any other status,
- * or a body that fails to decode, parse or convert, gives `bad`. No answer rejects with the
- * transport error.
+ * One GET per call. Status 200 with a decodable JSON body goes to `convert`; any other status
+ * (its body not downloaded), or a body that fails to decode, parse or convert, gives `bad`. No
+ * answer rejects with the transport error.
  */
 export class ApiClient {
   constructor(
@@ -103,8 +107,8 @@ export class ApiClient {
 
   async request<T>(req: EndpointRequest, convert: (json: unknown) => T, bad: T): Promise<T> {
     const url = buildUrl(this.baseUrl, req);
-    const res = await this.http.get(url, { 'Content-Type': 'application/json; charset=UTF-8' }, this.timeoutMs);
-    if (res.status !== 200) return bad;
+    const res = await this.http.get(url, this.timeoutMs, isGood);
+    if (!isGood(res.status)) return bad;
     try {
       return convert(JSON.parse(decodeBody(res.body, res.contentType)));
     } catch {
@@ -115,7 +119,7 @@ export class ApiClient {
   /** One GET whose body is never read: true exactly when the status is 200. */
   async requestStatus(req: EndpointRequest): Promise<boolean> {
     const url = buildUrl(this.baseUrl, req);
-    const res = await this.http.get(url, { 'Content-Type': 'application/json; charset=UTF-8' }, this.timeoutMs);
-    return res.status === 200;
+    const res = await this.http.get(url, this.timeoutMs, never);
+    return isGood(res.status);
   }
 }

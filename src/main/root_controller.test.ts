@@ -276,6 +276,20 @@ describe('links', () => {
   });
 
   it.each([
+    ['the home page', null, 'home'],
+    ['a match screen', oneToOne, 'oneToOne 456'],
+  ])('a link event with empty text is ignored on %s', async (_name, before, shownAfter) => {
+    const t = setUp();
+    t.root.start();
+    await flush();
+    if (before !== null) t.platform.links.send(before);
+    const shown = t.state().pendingLink;
+    t.platform.links.send('');
+    expect(t.state().pendingLink).toBe(shown);
+    expect(route(t.state().pendingLink)).toBe(shownAfter);
+  });
+
+  it.each([
     ['an empty read', null, oneToOne],
     ['a failed read', new Error('gone'), oneToOne],
     ['a read that is not a URI', '::', oneToOne],

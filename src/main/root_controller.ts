@@ -97,6 +97,8 @@ export class RootController {
     this.unsubscribes.push(
       links.subscribe(
         (link) => {
+          // An empty text names no game: it would only open the invalid-invite dialog.
+          if (link === '') return;
           const generated = appState.getSnapshot().generatedLink;
           if (generated !== null && generated === link) return;
           streamed = true;

@@ -3,6 +3,7 @@ export interface HttpResponse {
   status: number;
   /** The raw Content-Type header, or null when there is none. */
   contentType: string | null;
+  /** Empty when the body was not wanted. */
   body: Uint8Array;
 }
 
@@ -15,19 +16,28 @@ export class TransportError extends Error {
 }
 
 export interface HttpClient {
-  /** One GET; rejects with TransportError when no answer arrives within `timeoutMs`. */
-  get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse>;
+  /**
+   * One GET with no request headers of ours, so a GET to another origin (a device build) needs
+   * no preflight. The body is downloaded only when `wantBody` says so for the status; otherwise
+   * it is dropped unread. Rejects with TransportError when no answer arrives within `timeoutMs`.
+   */
+  get(url: string, timeoutMs: number, wantBody: (status: number) => boolean): Promise<HttpResponse>;
 }
 
 /** fetch-based client: the browser build and the native web views (the server answers CORS). */
 export class FetchHttpClient implements HttpClient {
-  async get(url: string, headers: Record<string, string>, timeoutMs: number): Promise<HttpResponse> {
+  async get(url: string, timeoutMs: number, wantBody: (status: number) => boolean): Promise<HttpResponse> {
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      const res = await fetch(url, { method: 'GET', headers, signal: abort.signal, cache: 'no-store' });
-      const body = new Uint8Array(await res.arrayBuffer());
-      return { status: res.status, contentType: res.headers.get('content-type'), body };
+      const res = await fetch(url, { method: 'GET', signal: abort.signal, cache: 'no-store' });
+      const contentType = res.headers.get('content-type');
+      if (!wantBody(res.status)) {
+        // Frees the connection without downloading what nobody reads.
+        await res.body?.cancel().catch(() => undefined);
+        return { status: res.status, contentType, body: new Uint8Array() };
+      }
+      return { status: res.status, contentType, body: new Uint8Array(await res.arrayBuffer()) };
     } catch (e) {
       throw new TransportError(abort.signal.aborted ? 'request timed out' : 'no answer', { cause: e });
     } finally {
@@ -41,12 +51,16 @@ export type HttpHandler = (url: URL) => HttpResponse | Promise<HttpResponse>;
 /** Tests: answers come from a handler; `offline` makes every call a transport error. */
 export class MemoryHttpClient implements HttpClient {
   offline = false;
-  readonly requests: { url: string; headers: Record<string, string> }[] = [];
+  /** Each request, and whether its answer's body was downloaded. */
+  readonly requests: { url: string; bodyRead?: boolean }[] = [];
   constructor(public handler: HttpHandler = () => jsonResponse(404, {})) {}
-  async get(url: string, headers: Record<string, string>): Promise<HttpResponse> {
-    this.requests.push({ url, headers });
+  async get(url: string, _timeoutMs: number, wantBody: (status: number) => boolean): Promise<HttpResponse> {
+    const request: { url: string; bodyRead?: boolean } = { url };
+    this.requests.push(request);
     if (this.offline) throw new TransportError('offline');
-    return this.handler(new URL(url));
+    const res = await this.handler(new URL(url));
+    request.bodyRead = wantBody(res.status);
+    return request.bodyRead ? res : { ...res, body: new Uint8Array() };
   }
 }
 

@@ -156,6 +156,23 @@ describe('the star', () => {
     expect(events).toEqual(['changed']);
   });
 
+  it.each([
+    ['already starred', ['3'], ['3']],
+    ['not starred', [], ['3']],
+    ['starred beside others', ['1', '3'], ['1', '3']],
+  ])('a tap on the empty star before the first read answered, topic %s: stored once, star on', async (_name, stored, after) => {
+    const p = (current = page());
+    await p.prefs.saveFavorites(stored);
+    const { star, events } = row(p);
+    const read = star.getFavoriteStatus();
+    await Promise.all([star.onFavorite(), star.onFavorite(), read]);
+    expect(await p.prefs.getFavorites()).toEqual(after);
+    expect(star.isFavorite).toBe(true);
+    expect(events.at(-1)).toBe('changed');
+    await star.onFavorite();
+    expect(await p.prefs.getFavorites()).toEqual(after.filter((id) => id !== '3'));
+  });
+
   it('a row made for a starred topic reads its star', async () => {
     const p = (current = page());
     await p.prefs.addToFavorites('3');

@@ -174,30 +174,44 @@ export interface FavoriteDeps {
   onFavoriteChanged: () => void;
 }
 
-/** One row's star: read once when the row is made; a tap while a save is running is dropped. */
+/**
+ * One row's star: read once when the row is made; a tap while a save is running is dropped. A
+ * tap before the read has answered waits for it, so a topic already stored is not stored again.
+ */
 export class FavoriteToggle {
   isFavorite = false;
   private readonly saving = new OneAtATime();
   private gone = false;
+  /** Settles once the first read has set the star, or failed. */
+  private firstRead: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly category: Category, private readonly deps: FavoriteDeps) {}
 
-  async getFavoriteStatus(): Promise<void> {
-    const value = await this.category.isFavorire();
-    if (this.gone) return;
-    this.isFavorite = value;
-    this.deps.changed();
+  getFavoriteStatus(): Promise<void> {
+    const read = (async () => {
+      const value = await this.category.isFavorire();
+      if (this.gone) return;
+      this.isFavorite = value;
+      this.deps.changed();
+    })();
+    this.firstRead = read.catch(() => undefined);
+    return read;
   }
 
   onFavorite(): Promise<void> {
     const id = this.category.id;
     if (id === null) return Promise.resolve();
+    // What the player asked for: the opposite of the star on screen at the tap.
+    const wanted = !this.isFavorite;
     return this.saving.run(async () => {
       try {
+        // Tapped before the first read answered: what is stored may already be what was asked.
+        await this.firstRead;
+        if (this.isFavorite === wanted) return;
         const prefs = this.deps.prefs();
-        const saved = this.isFavorite ? await prefs.removeFromFavorites(id) : await prefs.addToFavorites(id);
+        const saved = wanted ? await prefs.addToFavorites(id) : await prefs.removeFromFavorites(id);
         if (saved && !this.gone) {
-          this.isFavorite = !this.isFavorite;
+          this.isFavorite = wanted;
           this.deps.changed();
         }
       } finally {
