@@ -42,25 +42,25 @@ for (const mode of ['ios', 'md']) {
     expect(await depth(page)).toBe(0);
     await expect.poll(() => entryDepth(page)).toBe(0);
   });
+
+  test(`${mode}: Back closes the join sheet; its Cancel leaves no entry for a Back to close twice`, async ({ page, backend }) => {
+    await openHome(page, backend.url, mode);
+    await page.getByText('Join Game').click();
+    await expect(page.getByTestId('join-sheet')).toBeVisible();
+    await browserBack(page);
+    await expect(page.getByTestId('join-sheet')).toBeHidden();
+    await expect(page.getByTestId('play-tab')).toBeVisible();
+
+    await page.getByText('Join Game').click();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.getByTestId('join-sheet')).toBeHidden();
+    await expect.poll(() => entryDepth(page)).toBe(0);
+    await openSpace(page);
+    await browserBack(page);
+    await expect(page.getByTestId('topic-details')).toHaveCount(0);
+    await expect(page.getByTestId('play-tab')).toBeVisible();
+  });
 }
-
-test('Back closes the join sheet; its Cancel leaves no entry for a Back to close twice', async ({ page, backend }) => {
-  await openHome(page, backend.url, 'md');
-  await page.getByText('Join Game').click();
-  await expect(page.getByTestId('join-sheet')).toBeVisible();
-  await browserBack(page);
-  await expect(page.getByTestId('join-sheet')).toBeHidden();
-  await expect(page.getByTestId('play-tab')).toBeVisible();
-
-  await page.getByText('Join Game').click();
-  await page.getByRole('button', { name: 'Cancel' }).click();
-  await expect(page.getByTestId('join-sheet')).toBeHidden();
-  await expect.poll(() => entryDepth(page)).toBe(0);
-  await openSpace(page);
-  await browserBack(page);
-  await expect(page.getByTestId('topic-details')).toHaveCount(0);
-  await expect(page.getByTestId('play-tab')).toBeVisible();
-});
 
 test('Back while the leave question is open closes the question and the game goes on; "Yes" then leaves once', async ({ page, backend }) => {
   await openHome(page, backend.url, 'md');
