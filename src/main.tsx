@@ -18,7 +18,9 @@ const platform: Platform = Capacitor.isNativePlatform()
   ? (await import('./platform/capacitor')).createCapacitorPlatform(build.probeUrl)
   : createWebPlatform(build.probeUrl);
 setServices({ platform, build });
-setupIonicReact({ mode: platform.device.uiMode });
+// The system back is ours alone (my_app.tsx): Ionic's own handler would also close a dialog or
+// step the router back on the same press of a device's back button.
+setupIonicReact({ mode: platform.device.uiMode, hardwareBackButton: false });
 // Only a build made for the end-to-end tests carries the hooks; elsewhere the branch is dropped at build time.
 if (import.meta.env.VITE_E2E_HOOKS === '1' && !Capacitor.isNativePlatform()) installTestHooks();
 

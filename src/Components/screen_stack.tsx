@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import type { Navigator, ScreenHandle } from '../AppLevel/navigator';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { screens, type Navigator, type ScreenHandle } from '../AppLevel/navigator';
 
 const ScreenContext = createContext<ScreenHandle | null>(null);
 
@@ -19,6 +19,22 @@ export function useOptionalScreen(): ScreenHandle | null {
 export function useBackHandler(handler: () => void): void {
   const screen = useContext(ScreenContext);
   useEffect(() => screen?.onBack(handler), [screen, handler]);
+}
+
+/**
+ * Makes a sheet or drawer something the back action closes (and, on the web, gives it a browser
+ * history entry) while `open` is true. The back action runs `close`, which should hide it.
+ */
+export function useBackLayer(open: boolean, close: () => void, stack: Navigator = screens): void {
+  const latest = useRef(close);
+  useEffect(() => {
+    latest.current = close;
+  });
+  useEffect(() => {
+    if (!open) return;
+    const layer = stack.openLayer(() => latest.current());
+    return () => layer.close();
+  }, [open, stack]);
 }
 
 /** Draws the pushed screens over the bottom screen, each a full-screen layer; only the top one is live. */

@@ -4,7 +4,7 @@ import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { appState, hasPendingLink } from '../AppLevel/app_state';
 import { bottomScreenBack } from '../AppLevel/global_bottom_bar_key';
-import { screens } from '../AppLevel/navigator';
+import { pressBack, screens } from '../AppLevel/navigator';
 import { services } from '../AppLevel/services';
 import { ProgressIndicator } from '../Components/common';
 import { ScreenStack } from '../Components/screen_stack';
@@ -31,15 +31,17 @@ function RootScreen({ root }: { root: RootController }) {
   return <Suspense fallback={<ProgressIndicator message="Loading.." />}>{screen}</Suspense>;
 }
 
-/** The system back action: the top pushed screen, else the bottom screen. */
+/** The system back action: a dialog, else the top layer, else the bottom screen; on the web, the browser's Back too. */
 function BackAction() {
-  useEffect(
-    () =>
-      services().platform.back.subscribe(() => {
-        if (!screens.back()) bottomScreenBack.call();
-      }),
-    [],
-  );
+  useEffect(() => {
+    const { back, dialogs } = services().platform;
+    const stop = back.subscribe(() => pressBack(dialogs, screens, () => bottomScreenBack.call()));
+    const unfollow = back.follow(screens);
+    return () => {
+      stop();
+      unfollow();
+    };
+  }, []);
   return null;
 }
 

@@ -19,15 +19,14 @@ const TABS = [
 // The Play tab is what a launch shows first, so it comes with the first download; the
 // other tabs load when chosen.
 
-/** The three-tab home. Only the current tab is mounted, and it starts afresh each time it shows. */
+/**
+ * The three-tab home. Only the current tab is mounted, and it starts afresh each time another tab
+ * gives way to it; choosing the tab already shown leaves it as it is (its list, its scroll).
+ */
 export default function MyHomePage() {
   const [tab, setTab] = useState(1);
-  const [shown, setShown] = useState(0);
 
-  const onTab = (index: number) => {
-    setTab(index);
-    setShown((n) => n + 1);
-  };
+  const onTab = (index: number) => setTab(index);
   const onMainHome = () => onTab(1);
 
   useEffect(() => globalBottomBarKey.register(onTab), []);
@@ -48,7 +47,7 @@ export default function MyHomePage() {
 
   return (
     <IonPage className="ml-home">
-      <div className="ml-home-tab" key={shown}>
+      <div className="ml-home-tab" key={tab}>
         <Suspense fallback={<ProgressIndicator message="Loading.." />}>{screen}</Suspense>
       </div>
       <IonTabBar className="ml-tab-bar" selectedTab={String(tab)}>

@@ -84,11 +84,14 @@ const links: DeepLinks = {
   },
 };
 
+// The only handler of the hardware back: Ionic's own is switched off (main.tsx), or it would
+// close a dialog or step the router back on the same press.
 const back: SystemBack = {
   subscribe(handler) {
     const handle = App.addListener('backButton', () => handler());
     return () => void handle.then((h) => h.remove());
   },
+  follow: () => () => undefined,
   exitApp() {
     void App.exitApp();
   },

@@ -16,6 +16,8 @@ export interface DialogSpec {
 /** Shows a dialog; resolves once it has closed, with the role of the button that closed it. */
 export interface DialogPort {
   present(request: DialogSpec): Promise<string | undefined>;
+  /** Closes the top dialog as a backdrop tap would (role "backdrop"); false when none is open. */
+  dismissTop(): boolean;
 }
 
 export interface ToastSpec {
@@ -91,23 +93,34 @@ export class MemoryDialogs implements DialogPort, ToastPort {
   }
   /** Closes the top dialog another way (backdrop tap). */
   dismiss(): void {
+    if (!this.dismissTop()) throw new Error('no dialog open');
+  }
+  dismissTop(): boolean {
     const top = this.open[this.open.length - 1];
-    if (!top) throw new Error('no dialog open');
-    top.close('backdrop');
+    top?.close('backdrop');
+    return top !== undefined;
   }
 }
 
 /** Loads the dialog implementation on first use, keeping it out of the first download. */
 export class LazyDialogs implements DialogPort, ToastPort {
   private impl: Promise<DialogPort & ToastPort> | null = null;
+  private loaded: (DialogPort & ToastPort) | null = null;
   constructor(private readonly load: () => Promise<DialogPort & ToastPort>) {}
   private get(): Promise<DialogPort & ToastPort> {
     // A failed load (the chunk could not be fetched) is tried again at the next dialog.
-    this.impl ??= this.load().catch((e: unknown) => {
-      this.impl = null;
-      throw e;
-    });
+    this.impl ??= this.load().then(
+      (impl) => (this.loaded = impl),
+      (e: unknown) => {
+        this.impl = null;
+        throw e;
+      },
+    );
     return this.impl;
+  }
+  /** Until the dialogs have loaded none can be open. */
+  dismissTop(): boolean {
+    return this.loaded?.dismissTop() ?? false;
   }
   async present(request: DialogSpec): Promise<string | undefined> {
     return (await this.get()).present(request);

@@ -6,6 +6,9 @@ import { laterToast } from './dialogs';
 
 /** Ionic overlays; each dialog is made in the mode it asks for, since mode counts only at creation. */
 export class IonicDialogs implements DialogPort, ToastPort {
+  /** Open alerts, newest last. */
+  private readonly open: HTMLIonAlertElement[] = [];
+
   constructor() {
     defineAlert();
     defineToast();
@@ -19,9 +22,28 @@ export class IonicDialogs implements DialogPort, ToastPort {
       buttons: request.buttons.map((b) => ({ text: b.text, role: b.role })),
       cssClass: 'mindlark-alert',
     });
-    await alert.present();
-    const { role } = await alert.onDidDismiss();
-    return role;
+    this.open.push(alert);
+    try {
+      await alert.present();
+      const { role } = await alert.onDidDismiss();
+      return role;
+    } finally {
+      this.forget(alert);
+    }
+  }
+
+  dismissTop(): boolean {
+    const top = this.open.at(-1);
+    if (!top) return false;
+    // Forgotten at once, so a second press goes on to the screen below the closing dialog.
+    this.forget(top);
+    void top.dismiss(undefined, 'backdrop').catch(() => undefined);
+    return true;
+  }
+
+  private forget(alert: HTMLIonAlertElement): void {
+    const at = this.open.indexOf(alert);
+    if (at >= 0) this.open.splice(at, 1);
   }
 
   show(request: ToastSpec): ToastHandle {

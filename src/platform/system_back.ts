@@ -1,6 +1,14 @@
+import { browserHistory, HistoryBridge, type BackLayers, type HistoryPort } from './history_bridge';
+
 /** The system's back action and leaving the app. */
 export interface SystemBack {
+  /** Calls `handler` once for each press of the system's back. */
   subscribe(handler: () => void): () => void;
+  /**
+   * Keeps the platform's own navigation in step with what the back action can close: on the web,
+   * one browser history entry per layer, whose Back is a press. Nothing on a device.
+   */
+  follow(layers: BackLayers): () => void;
   exitApp(): void;
 }
 
@@ -9,9 +17,21 @@ export const TEST_BACK_EVENT = 'mindlark:test-back';
 export const TEST_EXIT_EVENT = 'mindlark:test-exit';
 
 export class WebSystemBack implements SystemBack {
+  private readonly handlers = new Set<() => void>();
+  constructor(private readonly history: () => HistoryPort = () => browserHistory()) {}
+
   subscribe(handler: () => void): () => void {
     window.addEventListener(TEST_BACK_EVENT, handler);
-    return () => window.removeEventListener(TEST_BACK_EVENT, handler);
+    this.handlers.add(handler);
+    return () => {
+      window.removeEventListener(TEST_BACK_EVENT, handler);
+      this.handlers.delete(handler);
+    };
+  }
+  follow(layers: BackLayers): () => void {
+    return new HistoryBridge(this.history(), layers, () => {
+      for (const h of [...this.handlers]) h();
+    }).start();
   }
   exitApp(): void {
     window.dispatchEvent(new Event(TEST_EXIT_EVENT));
@@ -25,6 +45,9 @@ export class MemorySystemBack implements SystemBack {
   subscribe(handler: () => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
+  }
+  follow(): () => void {
+    return () => undefined;
   }
   back(): void {
     for (const h of [...this.handlers]) h();

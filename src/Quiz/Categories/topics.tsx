@@ -5,6 +5,7 @@ import { globalBottomBarKey } from '../../AppLevel/global_bottom_bar_key';
 import { screens } from '../../AppLevel/navigator';
 import { services } from '../../AppLevel/services';
 import { ProgressIndicator } from '../../Components/common';
+import { useBackLayer } from '../../Components/screen_stack';
 import type { Category } from '../../Models/categories';
 import { Preferences } from '../../Preferences/preferences';
 import { CategoriesRepository } from '../../Resources/Categories/categories_repository';
@@ -55,6 +56,7 @@ export default function Topics() {
   }, [controller]);
   const { gameCategories, userName } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [joining, setJoining] = useState(false);
+  useBackLayer(joining, () => setJoining(false));
   const reloadFavorites = useCallback(() => controller.reloadFavorites(), [controller]);
 
   if (gameCategories === null) {
