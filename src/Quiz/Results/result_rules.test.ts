@@ -78,12 +78,16 @@ describe('interstitial counter', () => {
     ['1', [1, 2, 3, 4, 5, 6, 7, 8, 9]],
     ['4', [4, 8]],
     ['not a number', []],
+    ['x', []],
     [null, []],
+    // Not "after every game": an interval of 0 or below means none.
+    ['0', []],
+    ['-1', []],
   ])('interval %s: ads with the results %j of nine', async (interval, expected) => {
     expect(await play(9, { admobInter: 'Yes', popupInterval: interval })).toEqual(expected);
   });
 
-  it('waits the delay before the ad, which is made afresh on the interstitial unit', async () => {
+  it('waits the delay before the ad, which is made afresh on the interstitial unit and shown once loaded', async () => {
     keyValue.values.set('GAME_COUNT_FOR_AD', '2');
     await checkForAd({ prefs: prefs(), settings: { admobInter: 'Yes', popupInterval: '3' }, timers: systemTimers, ads, unitId: 'unit-i' });
     expect(keyValue.values.get('GAME_COUNT_FOR_AD')).toBe('3');
@@ -91,7 +95,16 @@ describe('interstitial counter', () => {
     expect(ads.log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(keyValue.values.get('GAME_COUNT_FOR_AD')).toBe('0');
-    expect(ads.log.map((r) => `${r.unitId} ${r.event}`)).toEqual(['unit-i loadRequested', 'unit-i showRequested', 'unit-i loaded', 'unit-i showed', 'unit-i dismissed']);
+    expect(ads.log.map((r) => `${r.unitId} ${r.event}`)).toEqual(['unit-i loadRequested', 'unit-i loaded', 'unit-i showRequested', 'unit-i showed', 'unit-i dismissed']);
+  });
+
+  it('an ad that fails to load is not asked to show, and the count still starts over', async () => {
+    keyValue.values.set('GAME_COUNT_FOR_AD', '2');
+    ads.script.failLoad = true;
+    await checkForAd({ prefs: prefs(), settings: { admobInter: 'Yes', popupInterval: '3' }, timers: systemTimers, ads, unitId: 'unit-i' });
+    await vi.advanceTimersByTimeAsync(AD_DELAY_MS);
+    expect(ads.log.map((r) => r.event)).toEqual(['loadRequested', 'failedToLoad']);
+    expect(keyValue.values.get('GAME_COUNT_FOR_AD')).toBe('0');
   });
 
   it('a count left above the lowered interval still brings the next ad, and starts over', async () => {

@@ -35,11 +35,12 @@ export function formatScoreDate(ms: number): string {
 /**
  * Whether the finished-game counter calls for an interstitial with the settings' interval. "At
  * least" rather than "equal": after the interval is lowered below a stored count, ads still come.
- * An interval that is not a whole number never calls for one.
+ * An interval that is not a whole number, or is 0 or below, never calls for one (rather than
+ * after every game).
  */
 export function adIsDue(count: number, popupInterval: string | null): boolean {
   const n = parseDecimalInt(popupInterval);
-  return n !== null && count >= n - 1;
+  return n !== null && n >= 1 && count >= n - 1;
 }
 
 /** Interstitial counting is on only for exactly "Yes". */
