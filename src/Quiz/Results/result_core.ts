@@ -244,3 +244,16 @@ export abstract class ResultController<V> {
     this.core.reportAction();
   }
 }
+
+/**
+ * Leaving a match's result: back to the first screen. A joiner's match screen may itself be the
+ * first screen (opened by a link), so its onClose runs, and whatever it left open goes too.
+ */
+export function leaveMatchResult(nav: Pick<ResultNavigation, 'popToFirst'>, isMaster: boolean, onClose?: () => void): () => void {
+  return () => {
+    nav.popToFirst();
+    if (isMaster) return;
+    onClose?.();
+    nav.popToFirst();
+  };
+}
