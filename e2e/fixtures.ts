@@ -39,6 +39,23 @@ export async function startTestServer(
   };
 }
 
+/** Where the web build keeps the preferences. */
+export const PREF = 'mindlark.pref.';
+
+/** Opens the app at home with these preferences stored before its first load (not again on a reload). */
+export async function openHomeWithPrefs(page: Page, url: string, prefs: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    ([prefix, values]) => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, v);
+    },
+    [PREF, prefs] as const,
+  );
+  await page.goto(url);
+  await expect(page.getByTestId('play-tab')).toBeVisible();
+}
+
 /** Counts the requests a page sends to one web-service endpoint. */
 export function countRequests(page: Page | BrowserContext, endpoint: string): { count: number } {
   const counter = { count: 0 };

@@ -1,20 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
-
-const PREF = 'mindlark.pref.';
+import { expect, openHomeWithPrefs, PREF, test } from './fixtures';
 
 /** Opens the app with these preferences stored, then pushes a single-player result over home. */
 async function openResult(page: Page, url: string, props: { score: number; maxScore?: number }, prefs: Record<string, string> = {}) {
-  await page.addInitScript(
-    ([prefix, values]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, v);
-    },
-    [PREF, prefs] as const,
-  );
-  await page.goto(url);
-  await expect(page.getByTestId('play-tab')).toBeVisible();
+  await openHomeWithPrefs(page, url, prefs);
   await page.evaluate(
     (p) => (window as any).mindlarkTest.openSinglePlayerResult(p),
     { score: props.score, maxScore: props.maxScore ?? 45, categoryName: 'Space', categoryId: '1' },

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { Player } from '../Models/player';
 import { appState } from './app_state';
 import { StandInAdNetwork } from '../platform/ads';
 import { getIt } from './get_it';
@@ -10,6 +11,9 @@ import { services } from './services';
  * build sets VITE_E2E_HOOKS=1. Links, back actions and ad or sign-in stand-ins are driven through
  * window events of their ports instead.
  */
+type PlayerFields = { name: string; image: string; id: string; score: number };
+let matchClosed = 0;
+
 export function installTestHooks(): void {
   Object.assign(window, {
     mindlarkTest: {
@@ -26,6 +30,24 @@ export function installTestHooks(): void {
       openSinglePlayerResult: async (props: { score: number; maxScore: number; categoryName: string; categoryId: string }) => {
         const { default: SinglePlayerResult } = await import('../Quiz/Results/single_player_result');
         screens.push(() => createElement(SinglePlayerResult, props));
+      },
+      /** How often a match result pushed below has run its match screen's onClose. */
+      matchClosed: () => matchClosed,
+      /** Pushes a two-player result, as a match screen does at its end; a joiner's gets an onClose. */
+      openMultiPlayerResult: async (props: {
+        player: PlayerFields;
+        opponent: PlayerFields;
+        isMaster: boolean;
+        isInvite: boolean;
+        gameId: string;
+        categoryName: string;
+        categoryId: string;
+      }) => {
+        const { default: MultiPlayerResult } = await import('../Quiz/Results/multi_player_result');
+        const onClose = props.isMaster ? undefined : () => void matchClosed++;
+        const player = new Player(props.player);
+        const opponent = new Player(props.opponent);
+        screens.push(() => createElement(MultiPlayerResult, { ...props, player, opponent, onClose }));
       },
     },
   });

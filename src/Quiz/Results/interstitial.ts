@@ -2,7 +2,7 @@ import { detach } from '../../AppLevel/detach';
 import type { BuildSettings } from '../../AppLevel/build_settings';
 import type { Settings } from '../../Models/configurations';
 import type { Preferences } from '../../Preferences/preferences';
-import type { AdNetwork } from '../../platform/ads';
+import type { AdNetwork, InterstitialAd } from '../../platform/ads';
 import type { Timers } from '../../platform/clock';
 import type { OperatingSystem } from '../../platform/device';
 import { adIsDue, interstitialsOn } from './result_rules';
@@ -33,10 +33,17 @@ export async function checkForAd(d: InterstitialDeps): Promise<void> {
   detach(d.prefs.setSetGameCount(count + 1), 'game count');
 }
 
-/** A fresh interstitial for this one show; the show waits for the load inside the ad network. */
+/**
+ * A fresh interstitial for this one show, shown once it has loaded: an ad that fails to load is
+ * never asked to show.
+ */
 export function showAd(d: InterstitialDeps): void {
   detach(d.prefs.setSetGameCount(0), 'game count');
-  const ad = d.ads.interstitial(d.unitId, () => undefined);
+  let asked = false;
+  const ad: InterstitialAd = d.ads.interstitial(d.unitId, (event) => {
+    if (event !== 'loaded' || asked) return;
+    asked = true;
+    detach(ad.show(), 'interstitial show');
+  });
   detach(ad.load(), 'interstitial load');
-  detach(ad.show(), 'interstitial show');
 }

@@ -6,7 +6,7 @@ import { MemoryDeviceInfo } from '../../platform/device';
 import { MemoryKeyValueStore } from '../../platform/key_value';
 import { MemorySecureStorage } from '../../platform/secure_storage';
 import { AD_DELAY_MS, checkForAd, interstitialUnitId } from './interstitial';
-import { formatScoreDate, ratingBand } from './result_rules';
+import { formatScoreDate, ratingBand, SHOWN_NAME_MAX, shownParticipant } from './result_rules';
 
 describe('rating bands', () => {
   // 10 questions and 5 bonus points: M = 45, so M/2 = 22.5 and M/2 + M/4 = 33.75.
@@ -78,12 +78,16 @@ describe('interstitial counter', () => {
     ['1', [1, 2, 3, 4, 5, 6, 7, 8, 9]],
     ['4', [4, 8]],
     ['not a number', []],
+    ['x', []],
     [null, []],
+    // Not "after every game": an interval of 0 or below means none.
+    ['0', []],
+    ['-1', []],
   ])('interval %s: ads with the results %j of nine', async (interval, expected) => {
     expect(await play(9, { admobInter: 'Yes', popupInterval: interval })).toEqual(expected);
   });
 
-  it('waits the delay before the ad, which is made afresh on the interstitial unit', async () => {
+  it('waits the delay before the ad, which is made afresh on the interstitial unit and shown once loaded', async () => {
     keyValue.values.set('GAME_COUNT_FOR_AD', '2');
     await checkForAd({ prefs: prefs(), settings: { admobInter: 'Yes', popupInterval: '3' }, timers: systemTimers, ads, unitId: 'unit-i' });
     expect(keyValue.values.get('GAME_COUNT_FOR_AD')).toBe('3');
@@ -91,7 +95,16 @@ describe('interstitial counter', () => {
     expect(ads.log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(keyValue.values.get('GAME_COUNT_FOR_AD')).toBe('0');
-    expect(ads.log.map((r) => `${r.unitId} ${r.event}`)).toEqual(['unit-i loadRequested', 'unit-i showRequested', 'unit-i loaded', 'unit-i showed', 'unit-i dismissed']);
+    expect(ads.log.map((r) => `${r.unitId} ${r.event}`)).toEqual(['unit-i loadRequested', 'unit-i loaded', 'unit-i showRequested', 'unit-i showed', 'unit-i dismissed']);
+  });
+
+  it('an ad that fails to load is not asked to show, and the count still starts over', async () => {
+    keyValue.values.set('GAME_COUNT_FOR_AD', '2');
+    ads.script.failLoad = true;
+    await checkForAd({ prefs: prefs(), settings: { admobInter: 'Yes', popupInterval: '3' }, timers: systemTimers, ads, unitId: 'unit-i' });
+    await vi.advanceTimersByTimeAsync(AD_DELAY_MS);
+    expect(ads.log.map((r) => r.event)).toEqual(['loadRequested', 'failedToLoad']);
+    expect(keyValue.values.get('GAME_COUNT_FOR_AD')).toBe('0');
   });
 
   it('a count left above the lowered interval still brings the next ad, and starts over', async () => {
@@ -108,5 +121,26 @@ describe('interstitial counter', () => {
   it('picks the unit of the platform', () => {
     const build = { adInterstitialIdIos: 'ios-unit', adInterstitialIdAndroid: 'android-unit' };
     expect([interstitialUnitId(build, 'ios'), interstitialUnitId(build, 'android'), interstitialUnitId(build, 'web')]).toEqual(['ios-unit', 'android-unit', 'android-unit']);
+  });
+});
+
+describe("another device's participant, as shown", () => {
+  const long = 'x'.repeat(SHOWN_NAME_MAX + 5);
+  it.each<[string, { name: unknown; image: unknown; score: unknown }, { name: string; image: string; score: number }]>([
+    ['a plain entry', { name: 'Eve', image: 'https://x.test/e.png', score: 12 }, { name: 'Eve', image: 'https://x.test/e.png', score: 12 }],
+    ['markup stays text', { name: '<b>Eve</b>', image: 'http://x.test/e.png', score: -3 }, { name: '<b>Eve</b>', image: 'http://x.test/e.png', score: -3 }],
+    ['control characters go, the name is cut', { name: `\u0000E\nve${long}`, image: '', score: 0 }, { name: `Eve${long}`.slice(0, SHOWN_NAME_MAX), image: '', score: 0 }],
+    // Cut by character, never in the middle of a pair.
+    ['a long name of emoji', { name: '😀'.repeat(SHOWN_NAME_MAX + 1), image: '', score: 0 }, { name: '😀'.repeat(SHOWN_NAME_MAX), image: '', score: 0 }],
+    ['pictures that are no web address', { name: 'Eve', image: 'javascript:alert(1)', score: 1 }, { name: 'Eve', image: '', score: 1 }],
+    ['a data picture', { name: 'Eve', image: 'data:image/png;base64,AAAA', score: 1 }, { name: 'Eve', image: '', score: 1 }],
+    ['an address too long', { name: 'Eve', image: `https://x.test/${'a'.repeat(3000)}`, score: 1 }, { name: 'Eve', image: '', score: 1 }],
+    ['wrong types', { name: 42, image: { src: 'https://x.test' }, score: '12' }, { name: '', image: '', score: 0 }],
+    ['a score that is not a number', { name: 'Eve', image: '', score: Number.NaN }, { name: 'Eve', image: '', score: 0 }],
+    ['a score without bound', { name: 'Eve', image: '', score: Number.POSITIVE_INFINITY }, { name: 'Eve', image: '', score: 0 }],
+    ['a score too large', { name: 'Eve', image: '', score: 5_000_000 }, { name: 'Eve', image: '', score: 0 }],
+    ['a fractional score', { name: 'Eve', image: '', score: 7.9 }, { name: 'Eve', image: '', score: 7 }],
+  ])('%s', (_, entry, shown) => {
+    expect(shownParticipant(entry)).toEqual(shown);
   });
 });

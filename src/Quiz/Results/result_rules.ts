@@ -1,4 +1,5 @@
 import { parseDecimalInt } from '../../Models/json_read';
+import { isWebImageUrl } from '../../platform/images';
 
 export interface RatingBand {
   coins: number;
@@ -35,14 +36,65 @@ export function formatScoreDate(ms: number): string {
 /**
  * Whether the finished-game counter calls for an interstitial with the settings' interval. "At
  * least" rather than "equal": after the interval is lowered below a stored count, ads still come.
- * An interval that is not a whole number never calls for one.
+ * An interval that is not a whole number, or is 0 or below, never calls for one (rather than
+ * after every game).
  */
 export function adIsDue(count: number, popupInterval: string | null): boolean {
   const n = parseDecimalInt(popupInterval);
-  return n !== null && count >= n - 1;
+  return n !== null && n >= 1 && count >= n - 1;
 }
 
 /** Interstitial counting is on only for exactly "Yes". */
 export function interstitialsOn(admobInter: string | null): boolean {
   return admobInter === 'Yes';
+}
+
+/** What a two-player result shows and plays for the final scores. */
+export interface MatchOutcome {
+  kind: 'tie' | 'lose' | 'win';
+  /** The card's headline: a text for a tie, else a picture. */
+  headline: { text: string } | { picture: string };
+  /** Shown before the card. */
+  animation: string;
+  sound: string;
+}
+
+const WIN_GIF = 'assets/images/win.gif';
+const LOSE_GIF = 'assets/images/lose.gif';
+const WIN_SOUND = 'assets/sounds/win.wav';
+const FAIL_SOUND = 'assets/sounds/fail.wav';
+
+export function matchOutcome(own: number, other: number): MatchOutcome {
+  if (own === other) return { kind: 'tie', headline: { text: "IT'S A TIE!!!" }, animation: WIN_GIF, sound: WIN_SOUND };
+  if (own < other) return { kind: 'lose', headline: { picture: LOSE_GIF }, animation: LOSE_GIF, sound: FAIL_SOUND };
+  return { kind: 'win', headline: { picture: WIN_GIF }, animation: WIN_GIF, sound: WIN_SOUND };
+}
+
+/** A two-player result's coins: a loss, or a score below 1 (a tie at 0 included), earns 5. */
+export function matchCoins(own: number, other: number): number {
+  return own < 1 || own < other ? 5 : 50;
+}
+
+/** A participant as a result screen shows them. */
+export interface ShownParticipant {
+  name: string;
+  /** A web address, or "" for our own picture. */
+  image: string;
+  score: number;
+}
+
+export const SHOWN_NAME_MAX = 60;
+const SHOWN_IMAGE_MAX = 2048;
+const SHOWN_SCORE_MAX = 1_000_000;
+
+/**
+ * The name, picture and score of a participant whose entry came from another device: anything
+ * of the wrong type or out of bounds is dropped (a score to 0), control characters go and the
+ * name is cut to a length the header can hold.
+ */
+export function shownParticipant(p: { name: unknown; image: unknown; score: unknown }): ShownParticipant {
+  const name = typeof p.name === 'string' ? [...p.name.replace(/[\u0000-\u001f\u007f-\u009f]/g, '')].slice(0, SHOWN_NAME_MAX).join('') : '';
+  const image = typeof p.image === 'string' && p.image.length <= SHOWN_IMAGE_MAX && isWebImageUrl(p.image) ? p.image : '';
+  const score = typeof p.score === 'number' && Number.isFinite(p.score) && Math.abs(p.score) <= SHOWN_SCORE_MAX ? Math.trunc(p.score) : 0;
+  return { name, image, score };
 }

@@ -1,69 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PreferenceBackend, Preferences } from '../../Preferences/preferences';
-import type { ScoreSubmission } from '../../Resources/Accounts/accounts_api_provider';
-import { Alert } from '../../Utilities/alert';
-import { StandInAdNetwork } from '../../platform/ads';
-import { ManualClock, systemTimers } from '../../platform/clock';
-import { MemoryDeviceInfo } from '../../platform/device';
-import { MemoryDialogs } from '../../platform/dialogs';
-import { TransportError } from '../../platform/http';
-import { MemoryKeyValueStore } from '../../platform/key_value';
-import { MemorySecureStorage } from '../../platform/secure_storage';
+import type { Answer } from './result_test_support';
+import { resultFakes } from './result_test_support';
 import type { SinglePlayerResultArgs } from './single_player_result_controller';
 import { MESSAGES, SinglePlayerResultController } from './single_player_result_controller';
 
-type Answer = boolean | 'transport' | Promise<boolean>;
-
 /** One result screen over memory stores, with the web service's answers scripted. */
 function harness(opts: { args?: Partial<SinglePlayerResultArgs>; stored?: Record<string, string>; answers?: Answer[] } = {}) {
-  const keyValue = new MemoryKeyValueStore();
-  for (const [k, v] of Object.entries(opts.stored ?? {})) keyValue.values.set(k, v);
-  const backend = new PreferenceBackend(keyValue, new MemorySecureStorage(), new MemoryDeviceInfo(), new ManualClock());
-  const prefs = () => new Preferences(backend);
-  const dialogs = new MemoryDialogs();
-  const answers = [...(opts.answers ?? [])];
-  const submissions: ScoreSubmission[] = [];
-  const coinUpdates: number[] = [];
-  const scoreWrites: unknown[][] = [];
-  const nav = {
-    calls: [] as string[],
-    login: undefined as boolean | undefined,
-    popToFirst: () => nav.calls.push('popToFirst'),
-    showAccountTab: () => nav.calls.push('account'),
-    openReportList: () => nav.calls.push('reports'),
-    presentLogin: async () => {
-      nav.calls.push('login');
-      return nav.login;
-    },
-  };
+  const fakes = resultFakes(opts);
   const args = { score: 20, maxScore: 45, categoryName: 'Space', categoryId: '3', ...opts.args };
-  const controller = new SinglePlayerResultController(args, {
-    prefs,
-    scores: () => ({ setScore: async (...a: unknown[]) => void scoreWrites.push(a) }),
-    accounts: () => ({
-      submitScore: async (s: ScoreSubmission) => {
-        submissions.push(s);
-        const a = answers.shift() ?? true;
-        if (a === 'transport') throw new TransportError('no answer');
-        return a;
-      },
-      updateCoins: async () => {
-        coinUpdates.push(await prefs().getCoinBalance());
-        return true;
-      },
-    }),
-    alert: () => new Alert(dialogs, 'md'),
-    toasts: dialogs,
-    clock: new ManualClock(new Date(2024, 2, 5, 10).getTime()),
-    timers: systemTimers,
-    ads: new StandInAdNetwork(),
-    adUnitId: 'unit',
-    settings: { admobInter: 'No', popupInterval: '3' },
-    nav,
-  });
-  const settle = () => vi.advanceTimersByTimeAsync(0);
-  const toasts = () => dialogs.toasts.map((t) => t.message);
-  return { controller, keyValue, dialogs, submissions, coinUpdates, scoreWrites, nav, settle, toasts };
+  return { ...fakes, controller: new SinglePlayerResultController(args, fakes.deps) };
 }
 
 const SIGNED_IN = { USER_LOGGED_IN: 'true', USER_NAME: 'Ada', USER_EMAIL: 'ada@example.com', USER_IMAGE: 'https://x.test/a.png' };
