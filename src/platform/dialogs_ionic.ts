@@ -6,12 +6,18 @@ import { laterToast } from './dialogs';
 
 /** Ionic overlays; each dialog is made in the mode it asks for, since mode counts only at creation. */
 export class IonicDialogs implements DialogPort, ToastPort {
-  constructor() {
+  private defined = false;
+
+  /** On first use, once Ionic has its settings. */
+  private define(): void {
+    if (this.defined) return;
+    this.defined = true;
     defineAlert();
     defineToast();
   }
 
   async present(request: DialogSpec): Promise<string | undefined> {
+    this.define();
     const alert = await alertController.create({
       mode: request.mode,
       header: request.header || undefined,
@@ -25,6 +31,7 @@ export class IonicDialogs implements DialogPort, ToastPort {
   }
 
   show(request: ToastSpec): ToastHandle {
+    this.define();
     const made = toastController
       .create({
         message: request.message,
