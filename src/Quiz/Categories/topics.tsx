@@ -1,10 +1,11 @@
-import { lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { detach } from '../../AppLevel/detach';
 import { configurations } from '../../AppLevel/get_it';
 import { globalBottomBarKey } from '../../AppLevel/global_bottom_bar_key';
 import { screens } from '../../AppLevel/navigator';
 import { services } from '../../AppLevel/services';
 import { ProgressIndicator } from '../../Components/common';
+import { lazyRetry } from '../../Components/lazy_retry';
 import type { Category } from '../../Models/categories';
 import { Preferences } from '../../Preferences/preferences';
 import { CategoriesRepository } from '../../Resources/Categories/categories_repository';
@@ -16,8 +17,8 @@ import { LazyScreen } from './lazy_screen';
 import { TopicsController, type JoinRoute } from './topics_controller';
 import './topics.css';
 
-const TopicDetails = lazy(() => import('../CategoryDetails/topic_details'));
-const PromoPage = lazy(() => import('./promo_page'));
+const TopicDetails = lazyRetry(() => import('../CategoryDetails/topic_details'));
+const PromoPage = lazyRetry(() => import('./promo_page'));
 
 const openMatch = ({ kind, props }: JoinRoute): void => openMatchScreen(kind, props);
 

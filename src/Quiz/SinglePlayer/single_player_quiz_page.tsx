@@ -1,43 +1,27 @@
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { detach } from '../../AppLevel/detach';
 import { configurations } from '../../AppLevel/get_it';
 import { screens, type ScreenHandle } from '../../AppLevel/navigator';
 import { services } from '../../AppLevel/services';
 import { CommonContainer, ProgressIndicator } from '../../Components/common';
+import { lazyRetry } from '../../Components/lazy_retry';
 import { QuizPageContext } from '../../Components/quiz_page_context';
 import { useScreen } from '../../Components/screen_stack';
 import { Preferences } from '../../Preferences/preferences';
 import { QuestionsRepository } from '../../Resources/Questions/questions_repository';
 import { Alert } from '../../Utilities/alert';
-import type { SinglePlayerResultProps } from '../Results/single_player_result';
+import { LazyScreen } from '../Categories/lazy_screen';
 import { LoadQuestion } from '../Components/question_card';
 import { optionColor } from '../Components/question_rules';
 import { SinglePlayerQuizController } from './single_player_controller';
 import './single_player_quiz_page.css';
 
-type ResultScreen = typeof import('../Results/single_player_result').default;
-let loadedResult: ResultScreen | null = null;
-const loadResult = () =>
-  import('../Results/single_player_result').then((m) => {
-    loadedResult = m.default;
-    return m;
-  });
-const LazyResult = lazy(loadResult);
-
 /**
- * The result, drawn at once when its code is in: a screen shown behind a loading view first is
- * held back a further 300 ms by React.
+ * Loaded while the game runs, so the result draws at once: a screen shown behind a loading view
+ * first is held back a further 300 ms by React.
  */
-function ResultScreen(props: SinglePlayerResultProps) {
-  const Loaded = loadedResult;
-  if (Loaded) return <Loaded {...props} />;
-  return (
-    <Suspense fallback={<ProgressIndicator message="Loading.." />}>
-      <LazyResult {...props} />
-    </Suspense>
-  );
-}
+const ResultScreen = lazyRetry(() => import('../Results/single_player_result'));
 
 export interface SinglePlayerQuizPageProps {
   categoryId: string;
@@ -62,7 +46,11 @@ function makeController(categoryId: string, categoryName: string, screen: Screen
     leave: () => screen.close(),
     openResult: ({ score, maxScore }) => {
       // The page stays under the result.
-      screens.push(() => <ResultScreen score={score} maxScore={maxScore} categoryName={categoryName} categoryId={categoryId} />);
+      screens.push(() => (
+        <LazyScreen>
+          <ResultScreen score={score} maxScore={maxScore} categoryName={categoryName} categoryId={categoryId} />
+        </LazyScreen>
+      ));
     },
   });
 }
@@ -72,7 +60,7 @@ function QuizView({ controller }: { controller: SinglePlayerQuizController }) {
   const playing = s.questions !== null;
   // Fetched while the game runs, so the result opens without a loading view.
   useEffect(() => {
-    if (playing) detach(loadResult(), 'result screen');
+    if (playing) detach(ResultScreen.preload(), 'result screen');
   }, [playing]);
   const question = s.currentQuestion;
   if (s.questions === null || question === null) return <ProgressIndicator message="Loading questions.." />;
