@@ -5,6 +5,7 @@ import { globalBottomBarKey } from '../../AppLevel/global_bottom_bar_key';
 import { screens } from '../../AppLevel/navigator';
 import { services } from '../../AppLevel/services';
 import { ProgressIndicator } from '../../Components/common';
+import { ErrorView } from '../../Components/error_view';
 import { lazyRetry } from '../../Components/lazy_retry';
 import type { Category } from '../../Models/categories';
 import { Preferences } from '../../Preferences/preferences';
@@ -21,6 +22,8 @@ const TopicDetails = lazyRetry(() => import('../CategoryDetails/topic_details'))
 const PromoPage = lazyRetry(() => import('./promo_page'));
 
 const openMatch = ({ kind, props }: JoinRoute): void => openMatchScreen(kind, props);
+
+export const TOPICS_NOT_LOADED = 'The topics could not be loaded.';
 
 function openTopic(category: Category): void {
   const id = category.id ?? '';
@@ -54,14 +57,15 @@ export default function Topics() {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  const { gameCategories, userName } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { gameCategories, failed, userName } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [joining, setJoining] = useState(false);
   const reloadFavorites = useCallback(() => controller.reloadFavorites(), [controller]);
 
   if (gameCategories === null) {
+    // The tab bar stays below: the way to the other tabs.
     return (
       <div className="ml-topics" data-testid="play-tab">
-        <ProgressIndicator message="Loading topics.." />
+        {failed ? <ErrorView message={TOPICS_NOT_LOADED} onRetry={() => controller.retry()} /> : <ProgressIndicator message="Loading topics.." />}
       </div>
     );
   }

@@ -57,6 +57,8 @@ export function joinRoute(answer: JsonObject | null, typedCode: string): JoinRou
 export interface TopicsSnapshot {
   /** The last list received; null until the first one arrives. */
   gameCategories: GameCategories | null;
+  /** The last fetch ended without a list while none was shown: the loading view gives way. */
+  failed: boolean;
   userName: string;
 }
 
@@ -73,7 +75,7 @@ export interface TopicsDeps {
 /** The Play tab's state: the topics with favourites first, the greeting, and joining by code. */
 export class TopicsController {
   readonly categoryBloc: CategoryBloc;
-  private snapshot: TopicsSnapshot = { gameCategories: null, userName: '' };
+  private snapshot: TopicsSnapshot = { gameCategories: null, failed: false, userName: '' };
   private readonly listeners = new Set<() => void>();
   private readonly stops: (() => void)[] = [];
   private readonly joining = new OneAtATime();
@@ -117,18 +119,26 @@ export class TopicsController {
   }
 
   async getCategories(): Promise<void> {
+    if (this.snapshot.failed) this.update({ failed: false });
     const reachable = await this.deps.reachability.probe().catch(() => false);
     if (this.disposed) return;
     if (!reachable) {
       this.noInternet();
-      return;
+    } else {
+      try {
+        await this.categoryBloc.fetchCategories();
+      } catch {
+        // No answer at all: the same message as no network; the next network change fetches again.
+        this.noInternet();
+      }
     }
-    try {
-      await this.categoryBloc.fetchCategories();
-    } catch {
-      // No answer at all: the same message as no network; the next network change fetches again.
-      this.noInternet();
-    }
+    // A list shown stays shown; without one, the loading view must not wait for ever.
+    if (this.snapshot.gameCategories === null) this.update({ failed: true });
+  }
+
+  /** "Try again" in place of the loading view. */
+  retry(): void {
+    if (this.snapshot.failed) void this.getCategories();
   }
 
   private noInternet(): void {
