@@ -2,6 +2,8 @@ import { IonButton } from '@ionic/react';
 import { CommonContainer } from './common';
 import './error_view.css';
 
+export const QUESTIONS_NOT_LOADED = 'The questions could not be loaded.';
+
 export interface ErrorViewProps {
   /** One short line: what could not be done. */
   message: string;

@@ -5,6 +5,7 @@ import { configurations } from '../../AppLevel/get_it';
 import { screens, type ScreenHandle } from '../../AppLevel/navigator';
 import { services } from '../../AppLevel/services';
 import { CommonContainer, ProgressIndicator } from '../../Components/common';
+import { ErrorView, QUESTIONS_NOT_LOADED } from '../../Components/error_view';
 import { lazyRetry } from '../../Components/lazy_retry';
 import { QuizPageContext } from '../../Components/quiz_page_context';
 import { useScreen } from '../../Components/screen_stack';
@@ -22,6 +23,8 @@ import './single_player_quiz_page.css';
  * first is held back a further 300 ms by React.
  */
 const ResultScreen = lazyRetry(() => import('../Results/single_player_result'));
+
+export const GAME_CANNOT_START = 'This game cannot start.';
 
 export interface SinglePlayerQuizPageProps {
   categoryId: string;
@@ -55,7 +58,7 @@ function makeController(categoryId: string, categoryName: string, screen: Screen
   });
 }
 
-function QuizView({ controller }: { controller: SinglePlayerQuizController }) {
+function QuizView({ controller, onBack }: { controller: SinglePlayerQuizController; onBack: () => void }) {
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const playing = s.questions !== null;
   // Fetched while the game runs, so the result opens without a loading view.
@@ -63,6 +66,8 @@ function QuizView({ controller }: { controller: SinglePlayerQuizController }) {
     if (playing) detach(ResultScreen.preload(), 'result screen');
   }, [playing]);
   const question = s.currentQuestion;
+  if (s.failure === 'settings') return <ErrorView message={GAME_CANNOT_START} onBack={onBack} />;
+  if (s.failure === 'questions') return <ErrorView message={QUESTIONS_NOT_LOADED} onRetry={() => controller.retry()} onBack={onBack} />;
   if (s.questions === null || question === null) return <ProgressIndicator message="Loading questions.." />;
   const rightIndex = question.rightIndex();
   return (
@@ -97,7 +102,7 @@ export default function SinglePlayerQuizPage({ categoryId, categoryName }: Singl
 
   return (
     <IonPage className="ml-quiz-page" data-testid="single-player-quiz">
-      <QuizView controller={controller} />
+      <QuizView controller={controller} onBack={() => screen.close()} />
     </IonPage>
   );
 }
