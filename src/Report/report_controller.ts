@@ -25,6 +25,8 @@ export interface ReportLoadView {
   questions: readonly CategoryQuestion[] | null;
   /** The question the report page offers. */
   current: CategoryQuestion | null;
+  /** Why the loading view gave way to a message: no set came, or it had no question to offer. */
+  failure: 'load' | 'empty' | null;
 }
 
 /**
@@ -38,14 +40,21 @@ export function pickReportQuestion(questions: readonly CategoryQuestion[], chose
 
 /** Fetches a question set of the topic for the report list and the report page. */
 export class ReportQuestionsLoader {
-  private view: ReportLoadView = { questions: null, current: null };
+  private view: ReportLoadView = { questions: null, current: null, failure: null };
   private readonly listeners = new Set<() => void>();
   private started = false;
   private disposed = false;
+  /** A probe or fetch is on its way: "Retry" and "Try again" together load once. */
+  private loading = false;
 
+  /**
+   * `offersQuestion`: the report page, which needs a question to show; the list shows an
+   * empty set as a list without rows.
+   */
   constructor(
     private readonly deps: ReportLoadDeps,
     private readonly chosen: CategoryQuestion | null = null,
+    private readonly offersQuestion = false,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -59,7 +68,33 @@ export class ReportQuestionsLoader {
     this.disposed = false;
     if (this.started) return;
     this.started = true;
-    detach(this.load(), 'report questions');
+    this.reload();
+  }
+
+  /** "Try again" after a load that brought nothing to show. */
+  retry(): void {
+    if (this.view.failure !== null) this.reload();
+  }
+
+  private reload(): void {
+    if (this.disposed || this.loading || this.view.questions !== null) return;
+    this.loading = true;
+    if (this.view.failure !== null) this.show({ ...this.view, failure: null });
+    detach(
+      this.load().finally(() => {
+        this.loading = false;
+      }),
+      'report questions',
+    );
+  }
+
+  private show(view: ReportLoadView): void {
+    this.view = view;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private failed(failure: 'load' | 'empty' = 'load'): void {
+    if (!this.disposed) this.show({ ...this.view, failure });
   }
 
   /** Answers that arrive later change nothing. */
@@ -68,10 +103,9 @@ export class ReportQuestionsLoader {
   }
 
   private offline(): void {
+    this.failed();
     this.deps.alert().showWithOkCancelCallBack({
-      okCallback: () => {
-        if (!this.disposed) detach(this.load(), 'report questions');
-      },
+      okCallback: () => this.reload(),
       cancelCallback: () => {
         if (!this.disposed) this.deps.close();
       },
@@ -90,7 +124,13 @@ export class ReportQuestionsLoader {
       this.offline();
       return;
     }
-    const userId = await this.deps.prefs().getUserId();
+    let userId: string;
+    try {
+      userId = await this.deps.prefs().getUserId();
+    } catch {
+      this.failed();
+      return;
+    }
     let set;
     try {
       set = await this.deps.questions().fetchAllQuestionInCategory(userId);
@@ -99,16 +139,24 @@ export class ReportQuestionsLoader {
       if (!this.disposed) this.offline();
       return;
     }
-    if (this.disposed || set === null) return;
+    if (this.disposed) return;
+    if (set === null) {
+      this.failed();
+      return;
+    }
     const questions = set.questions;
-    this.view = { questions, current: pickReportQuestion(questions, this.chosen) };
+    const current = pickReportQuestion(questions, this.chosen);
+    if (current === null && this.offersQuestion) {
+      this.failed('empty');
+      return;
+    }
     if (this.deps.images) {
       for (const q of questions) {
         const url = pictureUrl(q);
         if (url !== null) this.deps.images.preload(url);
       }
     }
-    for (const l of [...this.listeners]) l();
+    this.show({ questions, current, failure: null });
   }
 }
 
