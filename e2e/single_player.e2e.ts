@@ -69,7 +69,8 @@ test('a question request without an answer asks the no-internet question; "Retry
   await page.route('**/api/questions10.php*', (route) => route.abort('internetdisconnected'));
   await openSinglePlayer(page);
   await expect(page.getByText('App needs internet connections!')).toBeVisible();
-  await expect(page.getByText('Loading questions..')).toBeVisible();
+  // Behind the question, the loading view has given way to the message.
+  await expect(page.getByText('The questions could not be loaded.')).toBeVisible();
   await page.unroute('**/api/questions10.php*');
   await page.getByRole('button', { name: 'Retry' }).click();
   await expect(card(page)).toBeVisible();

@@ -14,7 +14,7 @@ function question(id: string, qimage = 'FALSE'): CategoryQuestion {
 
 type SetAnswer = CategoryQuestions | null | 'transport';
 
-function loaderHarness(answers: SetAnswer[], opts: { chosen?: CategoryQuestion; reachable?: boolean[] } = {}) {
+function loaderHarness(answers: SetAnswer[], opts: { chosen?: CategoryQuestion; reachable?: boolean[]; reportPage?: boolean; userId?: () => Promise<string> } = {}) {
   const reachability = new MemoryReachability();
   const reachable = [...(opts.reachable ?? [])];
   reachability.probe = async () => reachable.shift() ?? true;
@@ -25,7 +25,7 @@ function loaderHarness(answers: SetAnswer[], opts: { chosen?: CategoryQuestion; 
   const loader = new ReportQuestionsLoader(
     {
       reachability,
-      prefs: () => ({ getUserId: async () => 'u-1' }),
+      prefs: () => ({ getUserId: opts.userId ?? (async () => 'u-1') }),
       questions: () => ({
         fetchAllQuestionInCategory: async (userId: string) => {
           fetched.push(userId);
@@ -39,6 +39,7 @@ function loaderHarness(answers: SetAnswer[], opts: { chosen?: CategoryQuestion; 
       close: () => closed++,
     },
     opts.chosen ?? null,
+    opts.reportPage ?? false,
   );
   return { loader, dialogs, images, fetched, closed: () => closed, settle: () => vi.advanceTimersByTimeAsync(0) };
 }
@@ -63,14 +64,18 @@ describe('loading the questions', () => {
     ['no network', [ten], [false, true]],
     ['a request without an answer', ['transport', ten], []],
   ])('%s asks about the internet; Retry loads again', async (_, answers, reachable) => {
+    const loads = answers.length;
     const h = loaderHarness(answers, { reachable });
     h.loader.start();
     await h.settle();
     expect(h.dialogs.top).toMatchObject({ header: 'No internet', buttons: [{ text: 'Retry' }, { text: 'Cancel' }] });
-    expect(h.loader.getSnapshot().questions).toBeNull();
+    expect(h.loader.getSnapshot()).toMatchObject({ questions: null, failure: 'load' });
+    // "Try again" behind the dialog and its "Retry" load once.
+    h.loader.retry();
     h.dialogs.tap('Retry');
     await h.settle();
     expect(h.loader.getSnapshot().questions).toHaveLength(10);
+    expect(h.fetched).toHaveLength(loads);
   });
 
   it('Cancel on the internet question leaves the screen', async () => {
@@ -82,12 +87,42 @@ describe('loading the questions', () => {
     expect([h.closed(), h.fetched.length]).toEqual([1, 0]);
   });
 
-  it('an answer without a set leaves the screen loading, with no message', async () => {
-    const h = loaderHarness([null]);
+  it.each<[string, SetAnswer, boolean, 'load' | 'empty' | null]>([
+    ['an answer without a set, on the list', null, false, 'load'],
+    ['an answer without a set, on the report page', null, true, 'load'],
+    ['an empty set, on the list (a list without rows)', new CategoryQuestions([]), false, null],
+    ['an empty set, on the report page', new CategoryQuestions([]), true, 'empty'],
+  ])('%s: message %s, no dialog; "Try again" loads once more', async (_, first, reportPage, failure) => {
+    const h = loaderHarness([first, ten], { reportPage });
     h.loader.start();
     await h.settle();
-    expect(h.loader.getSnapshot()).toEqual({ questions: null, current: null });
+    expect(h.loader.getSnapshot().failure).toBe(failure);
     expect(h.dialogs.shown).toEqual([]);
+    h.loader.retry();
+    h.loader.retry();
+    await h.settle();
+    if (failure === null) {
+      expect(h.loader.getSnapshot()).toEqual({ questions: [], current: null, failure: null });
+      expect(h.fetched).toHaveLength(1);
+    } else {
+      expect(h.loader.getSnapshot()).toMatchObject({ failure: null, current: { id: 'q1' } });
+      expect(h.fetched).toHaveLength(2);
+    }
+  });
+
+  it('an empty set still offers the question chosen in the list', async () => {
+    const h = loaderHarness([new CategoryQuestions([])], { reportPage: true, chosen: question('q7') });
+    h.loader.start();
+    await h.settle();
+    expect(h.loader.getSnapshot()).toMatchObject({ failure: null, current: { id: 'q7' } });
+  });
+
+  it('an unreadable user id gives the message rather than a wait', async () => {
+    const h = loaderHarness([ten], { userId: () => Promise.reject(new Error('store gone')) });
+    h.loader.start();
+    await h.settle();
+    expect(h.loader.getSnapshot().failure).toBe('load');
+    expect(h.fetched).toEqual([]);
   });
 
   it('an answer after the screen closed changes nothing', async () => {

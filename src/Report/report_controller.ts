@@ -1,5 +1,5 @@
-import { SnapshotStore } from '../AppLevel/snapshot_store';
 import { detach } from '../AppLevel/detach';
+import { SnapshotStore } from '../AppLevel/snapshot_store';
 import type { CategoryQuestion } from '../Models/category_questions';
 import type { Preferences } from '../Preferences/preferences';
 import type { QuestionsRepository } from '../Resources/Questions/questions_repository';
@@ -26,6 +26,8 @@ export interface ReportLoadView {
   questions: readonly CategoryQuestion[] | null;
   /** The question the report page offers. */
   current: CategoryQuestion | null;
+  /** Why the loading view gave way to a message: no set came, or it had no question to offer. */
+  failure: 'load' | 'empty' | null;
 }
 
 /**
@@ -39,14 +41,21 @@ export function pickReportQuestion(questions: readonly CategoryQuestion[], chose
 
 /** Fetches a question set of the topic for the report list and the report page. */
 export class ReportQuestionsLoader {
-  private loaded: ReportLoadView = { questions: null, current: null };
+  private loaded: ReportLoadView = { questions: null, current: null, failure: null };
   private readonly view = new SnapshotStore(() => this.loaded);
   private started = false;
   private disposed = false;
+  /** A probe or fetch is on its way: "Retry" and "Try again" together load once. */
+  private loading = false;
 
+  /**
+   * `offersQuestion`: the report page, which needs a question to show; the list shows an
+   * empty set as a list without rows.
+   */
   constructor(
     private readonly deps: ReportLoadDeps,
     private readonly chosen: CategoryQuestion | null = null,
+    private readonly offersQuestion = false,
   ) {}
 
   readonly subscribe = this.view.subscribe;
@@ -56,7 +65,33 @@ export class ReportQuestionsLoader {
     this.disposed = false;
     if (this.started) return;
     this.started = true;
-    detach(this.load(), 'report questions');
+    this.reload();
+  }
+
+  /** "Try again" after a load that brought nothing to show. */
+  retry(): void {
+    if (this.loaded.failure !== null) this.reload();
+  }
+
+  private reload(): void {
+    if (this.disposed || this.loading || this.loaded.questions !== null) return;
+    this.loading = true;
+    if (this.loaded.failure !== null) this.show({ ...this.loaded, failure: null });
+    detach(
+      this.load().finally(() => {
+        this.loading = false;
+      }),
+      'report questions',
+    );
+  }
+
+  private show(view: ReportLoadView): void {
+    this.loaded = view;
+    this.view.emit();
+  }
+
+  private failed(failure: 'load' | 'empty' = 'load'): void {
+    if (!this.disposed) this.show({ ...this.loaded, failure });
   }
 
   /** Answers that arrive later change nothing. */
@@ -65,10 +100,9 @@ export class ReportQuestionsLoader {
   }
 
   private offline(): void {
+    this.failed();
     this.deps.alert().showWithOkCancelCallBack({
-      okCallback: () => {
-        if (!this.disposed) detach(this.load(), 'report questions');
-      },
+      okCallback: () => this.reload(),
       cancelCallback: () => {
         if (!this.disposed) this.deps.close();
       },
@@ -87,7 +121,13 @@ export class ReportQuestionsLoader {
       this.offline();
       return;
     }
-    const userId = await this.deps.prefs().getUserId();
+    let userId: string;
+    try {
+      userId = await this.deps.prefs().getUserId();
+    } catch {
+      this.failed();
+      return;
+    }
     let set;
     try {
       set = await this.deps.questions().fetchAllQuestionInCategory(userId);
@@ -96,16 +136,24 @@ export class ReportQuestionsLoader {
       if (!this.disposed) this.offline();
       return;
     }
-    if (this.disposed || set === null) return;
+    if (this.disposed) return;
+    if (set === null) {
+      this.failed();
+      return;
+    }
     const questions = set.questions;
-    this.loaded = { questions, current: pickReportQuestion(questions, this.chosen) };
+    const current = pickReportQuestion(questions, this.chosen);
+    if (current === null && this.offersQuestion) {
+      this.failed('empty');
+      return;
+    }
     if (this.deps.images) {
       for (const q of questions) {
         const url = pictureUrl(q);
         if (url !== null) this.deps.images.preload(url);
       }
     }
-    this.view.emit();
+    this.show({ questions, current, failure: null });
   }
 }
 

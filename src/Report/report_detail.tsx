@@ -3,6 +3,7 @@ import { IonContent } from '../Components/ionic_on_demand';
 import { screens } from '../AppLevel/navigator';
 import { BackHeader } from '../Components/back_header';
 import { CommonContainer, ProgressIndicator } from '../Components/common';
+import { ErrorView, QUESTIONS_NOT_LOADED } from '../Components/error_view';
 import { useScreen } from '../Components/screen_stack';
 import type { CategoryQuestion } from '../Models/category_questions';
 import { ReportRepository } from '../Resources/Report/report_repository';
@@ -19,10 +20,12 @@ export interface ReportDetailProps {
   question?: CategoryQuestion;
 }
 
+export const NO_QUESTIONS_TO_REPORT = 'There are no questions to report.';
+
 /** One question and the form that reports it. */
 export default function ReportDetail({ categoryId, categoryName, question }: ReportDetailProps) {
   const screen = useScreen();
-  const { questions, current } = useReportLoader(categoryId, screen, { chosen: question, preload: true });
+  const { current, failure, retry } = useReportLoader(categoryId, screen, { chosen: question, reportPage: true });
   const send = (q: CategoryQuestion, email: string, comment: string) =>
     submitReport(
       {
@@ -35,19 +38,23 @@ export default function ReportDetail({ categoryId, categoryName, question }: Rep
       email,
       comment,
     );
-  const ready = questions !== null && questions.length > 0 && current !== null;
+  let body;
+  if (current !== null) {
+    body = (
+      <CommonContainer>
+        <ReportCard key={current.id ?? ''} question={current} onSubmit={(email, comment) => send(current, email, comment)} />
+      </CommonContainer>
+    );
+  } else if (failure !== null) {
+    // An empty set with no question chosen in the list: a new draw may bring some.
+    body = <ErrorView message={failure === 'empty' ? NO_QUESTIONS_TO_REPORT : QUESTIONS_NOT_LOADED} onRetry={retry} />;
+  } else {
+    body = <ProgressIndicator message="Loading questions.." />;
+  }
   return (
     <IonPage data-testid="report-detail">
       <BackHeader title={categoryName} onBack={() => screen.close()} />
-      <IonContent>
-        {ready ? (
-          <CommonContainer>
-            <ReportCard key={current.id ?? ''} question={current} onSubmit={(email, comment) => send(current, email, comment)} />
-          </CommonContainer>
-        ) : (
-          <ProgressIndicator message="Loading questions.." />
-        )}
-      </IonContent>
+      <IonContent>{body}</IonContent>
     </IonPage>
   );
 }

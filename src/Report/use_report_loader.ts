@@ -9,7 +9,11 @@ import type { ReportLoadView } from './report_controller';
 import { ReportQuestionsLoader } from './report_controller';
 
 /** A loader for one screen over this process's services. */
-export function useReportLoader(categoryId: string, screen: ScreenHandle, opts: { chosen?: CategoryQuestion; preload?: boolean } = {}): ReportLoadView {
+export function useReportLoader(
+  categoryId: string,
+  screen: ScreenHandle,
+  opts: { chosen?: CategoryQuestion; reportPage?: boolean } = {},
+): ReportLoadView & { retry: () => void } {
   const [loader] = useState(() => {
     const { platform } = services();
     return new ReportQuestionsLoader(
@@ -22,16 +26,18 @@ export function useReportLoader(categoryId: string, screen: ScreenHandle, opts: 
           return repository;
         },
         alert: () => new Alert(),
-        images: opts.preload ? platform.images : undefined,
+        images: opts.reportPage ? platform.images : undefined,
         close: () => screen.close(),
       },
       opts.chosen ?? null,
+      opts.reportPage ?? false,
     );
   });
   useEffect(() => {
     loader.start();
     return () => loader.dispose();
   }, [loader]);
-  return useSyncExternalStore(loader.subscribe, loader.getSnapshot);
+  const view = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
+  return { ...view, retry: () => loader.retry() };
 }
 

@@ -1,34 +1,36 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Route } from 'react-router-dom';
 import { appState, hasPendingLink } from '../AppLevel/app_state';
 import { bottomScreenBack } from '../AppLevel/global_bottom_bar_key';
 import { pressBack, screens } from '../AppLevel/navigator';
 import { services } from '../AppLevel/services';
-import { ProgressIndicator } from '../Components/common';
+import { ErrorBoundary } from '../Components/error_boundary';
+import { ErrorView } from '../Components/error_view';
+import { lazyRetry } from '../Components/lazy_retry';
 import { ScreenStack } from '../Components/screen_stack';
+import { LazyScreen } from '../Quiz/Categories/lazy_screen';
 import { inviteKindOf } from '../Utilities/invite_link';
 import type { RootController } from './root_controller';
 import MyHomePage from './my_home_page';
 import { SplashScreen } from './splash_screen';
 
-const MultiPlayerGroup = lazy(() => import('../Quiz/MultiPlayer/multi_player_group'));
-const MultiPlayerInvite = lazy(() => import('../Quiz/MultiPlayer/multi_player_invite'));
+const MultiPlayerGroup = lazyRetry(() => import('../Quiz/MultiPlayer/multi_player_group'));
+const MultiPlayerInvite = lazyRetry(() => import('../Quiz/MultiPlayer/multi_player_invite'));
 
 /** The bottom screen: splash until the settings are in, then home, or the match for a link. */
 function RootScreen({ root }: { root: RootController }) {
   const state = useSyncExternalStore(appState.subscribe, appState.getSnapshot);
   if (!state.configurationsLoaded) return <SplashScreen />;
   const link = state.pendingLink;
-  let screen;
-  if (!hasPendingLink(state) || link === null) screen = <MyHomePage />;
-  else if (inviteKindOf(link) === 'group') {
-    screen = <MultiPlayerGroup key={link} categoryId="71" isMaster={false} inviteLink={link} onClose={root.updateLinkToNullOrUnknown} />;
-  } else {
-    screen = <MultiPlayerInvite key={link} categoryId="71" isMaster={false} inviteLink={link} onClose={root.updateLinkToNullOrUnknown} />;
-  }
-  return <Suspense fallback={<ProgressIndicator message="Loading.." />}>{screen}</Suspense>;
+  if (!hasPendingLink(state) || link === null) return <MyHomePage />;
+  const Match = inviteKindOf(link) === 'group' ? MultiPlayerGroup : MultiPlayerInvite;
+  return (
+    <LazyScreen key={link} onBack={root.updateLinkToNullOrUnknown}>
+      <Match categoryId="71" isMaster={false} inviteLink={link} onClose={root.updateLinkToNullOrUnknown} />
+    </LazyScreen>
+  );
 }
 
 /** The system back action: a dialog, else the top layer, else the bottom screen; on the web, the browser's Back too. */
@@ -45,16 +47,36 @@ function BackAction() {
   return null;
 }
 
+export const APP_FAILED = 'Something went wrong.';
+
+/** In place of a white page when drawing failed: draw again, or first close the screen on top. */
+function AppFailed({ retry }: { retry: () => void }) {
+  const back =
+    screens.depth > 0
+      ? () => {
+          screens.pop();
+          retry();
+        }
+      : undefined;
+  return (
+    <div className="ion-page">
+      <ErrorView message={APP_FAILED} onRetry={retry} onBack={back} />
+    </div>
+  );
+}
+
 export function MyApp({ root }: { root: RootController }) {
   return (
     <IonApp>
-      <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-        <BackAction />
-        <IonRouterOutlet>
-          <Route path="/" element={<RootScreen root={root} />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-      <ScreenStack stack={screens} />
+      <ErrorBoundary fallback={(retry) => <AppFailed retry={retry} />}>
+        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+          <BackAction />
+          <IonRouterOutlet>
+            <Route path="/" element={<RootScreen root={root} />} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+        <ScreenStack stack={screens} />
+      </ErrorBoundary>
     </IonApp>
   );
 }

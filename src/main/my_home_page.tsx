@@ -1,14 +1,15 @@
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { person, play, settings } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { bottomScreenBack, globalBottomBarKey } from '../AppLevel/global_bottom_bar_key';
 import { services } from '../AppLevel/services';
-import { ProgressIndicator } from '../Components/common';
+import { lazyRetry } from '../Components/lazy_retry';
+import { LazyScreen } from '../Quiz/Categories/lazy_screen';
 import Topics from '../Quiz/Categories/topics';
 import { Alert } from '../Utilities/alert';
 
-const AccountPage = lazy(() => import('../Account/account_page'));
-const SettingsPage = lazy(() => import('../Settings/settings_page'));
+const AccountPage = lazyRetry(() => import('../Account/account_page'));
+const SettingsPage = lazyRetry(() => import('../Settings/settings_page'));
 
 const TABS = [
   { label: 'Account', icon: person },
@@ -48,7 +49,7 @@ export default function MyHomePage() {
   return (
     <IonPage className="ml-home">
       <div className="ml-home-tab" key={tab}>
-        <Suspense fallback={<ProgressIndicator message="Loading.." />}>{screen}</Suspense>
+        <LazyScreen>{screen}</LazyScreen>
       </div>
       <IonTabBar className="ml-tab-bar" selectedTab={String(tab)}>
         {TABS.map((t, i) => (

@@ -8,7 +8,7 @@ import type { ManualClock } from '../platform/clock';
 import type { OperatingSystem } from '../platform/device';
 import { MemoryDeviceInfo } from '../platform/device';
 import type { HttpResponse } from '../platform/http';
-import { jsonResponse } from '../platform/http';
+import { jsonResponse, TransportError } from '../platform/http';
 import { PreferenceBackend, Preferences } from '../Preferences/preferences';
 import { ScoreDataBase } from '../Preferences/score_data_base';
 import { ConfigurationsRepository } from '../Resources/Configurations/configurations_repository';
@@ -17,7 +17,6 @@ import { gameIdFromInviteLink, INVITE_LINK_GROUP, INVITE_LINK_ONE_TO_ONE, invite
 import { OFFLINE_MESSAGE, RootController } from './root_controller';
 
 const SETTINGS = jsonResponse(200, { settings: { maxtime: '10', negative: 'yes' } });
-const RETRY_MS = 5000;
 
 function setUp(opts: { os?: OperatingSystem; answer?: () => HttpResponse } = {}) {
   const platform = createMemoryPlatform();
@@ -37,7 +36,6 @@ function setUp(opts: { os?: OperatingSystem; answer?: () => HttpResponse } = {})
       scoreDataBase: () => db,
       configurationsRepository: () => new ConfigurationsRepository(),
       clearOldRecords,
-      settingsRetryMs: RETRY_MS,
     });
   const root = make();
   return {
@@ -55,6 +53,17 @@ function setUp(opts: { os?: OperatingSystem; answer?: () => HttpResponse } = {})
 }
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
+
+/** Holds every answer of the web service until the returned release is called. */
+function holdAnswers(t: ReturnType<typeof setUp>, answer: HttpResponse): () => void {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  t.platform.http.handler = async () => {
+    await gate;
+    return answer;
+  };
+  return release;
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -137,13 +146,8 @@ describe('start-up', () => {
 
 describe('settings registration', () => {
   it('fetches in flight together register the record once; later connectivity events send nothing', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
     const t = setUp();
-    t.platform.http.handler = async () => {
-      await gate;
-      return SETTINGS;
-    };
+    const release = holdAnswers(t, SETTINGS);
     t.root.start();
     t.platform.connectivity.emit('none');
     t.platform.connectivity.emit('wifi');
@@ -166,33 +170,109 @@ describe('settings registration', () => {
     t.root.start();
     await flush();
     expect(t.settingsRequests()).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    await vi.advanceTimersByTimeAsync(2400);
     expect(t.settingsRequests()).toHaveLength(3);
-    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    await vi.advanceTimersByTimeAsync(3600);
     expect(t.settingsRequests()).toHaveLength(4);
     expect(t.state().configurationsLoaded).toBe(false);
     t.answerWith(() => SETTINGS);
-    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    await vi.advanceTimersByTimeAsync(5400);
     expect(t.state().configurationsLoaded).toBe(true);
-    await vi.advanceTimersByTimeAsync(RETRY_MS * 4);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(t.settingsRequests()).toHaveLength(5);
+    expect(vi.getTimerCount()).toBe(0);
     expect(t.platform.dialogs.toasts).toEqual([]);
   });
 
-  it('without a network: the offline message, no timed retry, and a fetch when the network comes back', async () => {
+  it('without a network: the offline message, paced retries, and a fetch at once when the network comes back', async () => {
     const t = setUp();
     t.platform.http.offline = true;
     t.platform.reachability.reachable = false;
     t.root.start();
-    await vi.advanceTimersByTimeAsync(RETRY_MS * 6);
+    await flush();
     expect(t.settingsRequests()).toHaveLength(2);
     expect(t.platform.dialogs.toasts).toEqual([{ message: OFFLINE_MESSAGE, color: TOAST_RED, durationMs: 4000 }]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    const retried = t.settingsRequests().length - 2;
+    expect(retried).toBeGreaterThanOrEqual(4);
+    expect(retried).toBeLessThanOrEqual(8);
     t.platform.http.offline = false;
     t.platform.reachability.reachable = true;
     t.platform.connectivity.emit('wifi');
     await flush();
-    expect(t.settingsRequests()).toHaveLength(3);
+    expect(t.settingsRequests()).toHaveLength(retried + 3);
     expect(t.state().configurationsLoaded).toBe(true);
+  });
+
+  it.each([
+    ['0 s', 0, 0],
+    ['6 s', 6000, 6000],
+    ['2 min', 120_000, 30_000],
+  ])('with the back end and the probe down for %s, the home follows by itself soon after they are back', async (_name, downMs, withinMs) => {
+    const t = setUp();
+    const sentAt: number[] = [];
+    const t0 = Date.now();
+    const down = () => Date.now() - t0 < downMs;
+    t.platform.http.handler = (url) => {
+      if (!url.pathname.endsWith('/settings.php')) return jsonResponse(404, {});
+      sentAt.push(Date.now() - t0);
+      if (down()) throw new TransportError('refused');
+      return SETTINGS;
+    };
+    t.platform.reachability.probe = async () => !down();
+    t.root.start();
+    await flush();
+    let loadedAt = -1;
+    for (let ms = 0; ms <= downMs + withinMs && loadedAt < 0; ms += 100) {
+      if (t.state().configurationsLoaded) loadedAt = Date.now() - t0;
+      else await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(loadedAt).toBeGreaterThanOrEqual(downMs);
+    expect(loadedAt).toBeLessThanOrEqual(downMs + withinMs);
+    // Paced: never sooner than the first wait allows, never longer apart than the cap.
+    const gaps = sentAt.slice(2).map((at, i) => at - sentAt[i + 1]!);
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThanOrEqual(1600);
+      expect(gap).toBeLessThanOrEqual(30_000);
+    }
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    ['a connectivity change to a network', (t: ReturnType<typeof setUp>) => t.platform.connectivity.emit('cellular'), true],
+    ['the app coming back to the front', (t: ReturnType<typeof setUp>) => t.platform.lifecycle.emit('resumed'), true],
+    ['a connectivity change to no network', (t: ReturnType<typeof setUp>) => t.platform.connectivity.emit('none'), false],
+    ['the app going to the background', (t: ReturnType<typeof setUp>) => t.platform.lifecycle.emit('paused'), false],
+  ])('during the splash, %s fetches at once and paces again from the first wait: %s', async (_name, event, wakes) => {
+    const t = setUp({ answer: () => jsonResponse(500, {}) });
+    t.root.start();
+    await flush();
+    // Let the waits grow past the first one.
+    await vi.advanceTimersByTimeAsync(60_000);
+    const before = t.settingsRequests().length;
+    event(t);
+    await flush();
+    expect(t.settingsRequests()).toHaveLength(before + (wakes ? 1 : 0));
+    expect(vi.getTimerCount()).toBe(1);
+    if (!wakes) return;
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(t.settingsRequests()).toHaveLength(before + 2);
+  });
+
+  it('two failed fetches at once make one retry timer, and one retry', async () => {
+    const t = setUp();
+    const release = holdAnswers(t, jsonResponse(500, {}));
+    t.root.start();
+    t.platform.connectivity.emit('wifi');
+    t.platform.lifecycle.emit('resumed');
+    expect(t.settingsRequests()).toHaveLength(4);
+    release();
+    await flush();
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(t.settingsRequests()).toHaveLength(5);
+    expect(vi.getTimerCount()).toBe(1);
   });
 
   it('the offline message shows once at a time, and never once the settings are in', async () => {
@@ -216,13 +296,16 @@ describe('settings registration', () => {
     expect(t.platform.dialogs.toasts.map((m) => m.message)).toEqual([OFFLINE_MESSAGE]);
   });
 
-  it('dispose stops the retry timer and both subscriptions', async () => {
+  it('dispose stops the retry timer and the subscriptions', async () => {
     const t = setUp({ answer: () => jsonResponse(500, {}) });
     t.root.start();
     await flush();
+    expect(vi.getTimerCount()).toBe(1);
     t.root.dispose();
+    expect(vi.getTimerCount()).toBe(0);
     t.platform.connectivity.emit('wifi');
-    await vi.advanceTimersByTimeAsync(RETRY_MS * 3);
+    t.platform.lifecycle.emit('resumed');
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(t.settingsRequests()).toHaveLength(2);
     expect(t.platform.connectivity.listenerCount).toBe(0);
     t.platform.links.send(`${INVITE_LINK_GROUP}1`);
@@ -313,7 +396,7 @@ describe('links', () => {
     t.platform.links.send(group);
     expect(t.state()).toMatchObject({ configurationsLoaded: false, pendingLink: group });
     t.answerWith(() => SETTINGS);
-    await vi.advanceTimersByTimeAsync(RETRY_MS);
+    await vi.advanceTimersByTimeAsync(2400);
     expect(t.state()).toMatchObject({ configurationsLoaded: true, pendingLink: group });
   });
 });

@@ -2,6 +2,7 @@ import { appState } from '../AppLevel/app_state';
 import type { BuildSettings } from '../AppLevel/build_settings';
 import { detach } from '../AppLevel/detach';
 import { getIt } from '../AppLevel/get_it';
+import { PacedRetry, START_UP_PACING, type RetryPacing } from '../AppLevel/paced_retry';
 import type { Platform } from '../platform';
 import type { Preferences } from '../Preferences/preferences';
 import type { ScoreDataBase } from '../Preferences/score_data_base';
@@ -16,8 +17,8 @@ export interface RootDeps {
   configurationsRepository: () => ConfigurationsRepository;
   /** This user's stale records in the document store. */
   clearOldRecords: () => Promise<void>;
-  /** Retry delay of the settings fetch while the web service fails and the network is up. */
-  settingsRetryMs?: number;
+  /** The waits between settings fetches while they fail. */
+  retryPacing?: RetryPacing;
 }
 
 export const OFFLINE_MESSAGE = 'App requires internet connection!';
@@ -35,11 +36,14 @@ function parsesAsUri(link: string): boolean {
 /** The application root's start-up, settings registration, link reception and probe. */
 export class RootController {
   private readonly unsubscribes: (() => void)[] = [];
-  private retryTimer: unknown = null;
+  private readonly retry: PacedRetry;
   private disposed = false;
   private offlineShownAt = -Infinity;
 
-  constructor(private readonly deps: RootDeps) {}
+  constructor(private readonly deps: RootDeps) {
+    const { timers, random } = deps.platform;
+    this.retry = new PacedRetry(timers, random, () => detach(this.getAppConfigurations(), 'settings retry'), deps.retryPacing ?? START_UP_PACING);
+  }
 
   /** The start-up steps, in order; none is awaited. */
   start(): void {
@@ -56,10 +60,19 @@ export class RootController {
     }
     this.unsubscribes.push(
       platform.connectivity.subscribe((kind) => {
-        if (kind !== 'none') detach(this.getAppConfigurations(), 'settings fetch');
+        if (kind !== 'none') this.fetchNow();
+      }),
+      platform.lifecycle.subscribe((state) => {
+        if (state === 'resumed' && !appState.getSnapshot().configurationsLoaded) this.fetchNow();
       }),
     );
     detach(this.checkConnectivity(), 'reachability probe');
+  }
+
+  /** A network came back or the app came to the front: try at once, then pace again from the start. */
+  private fetchNow(): void {
+    this.retry.reset();
+    detach(this.getAppConfigurations(), 'settings fetch');
   }
 
   /** Fetches and registers the settings record unless one is registered already. */
@@ -76,18 +89,17 @@ export class RootController {
       if (!getIt.isRegistered()) getIt.registerConfigurations(record);
       appState.update({ configurationsLoaded: true });
     }
+    this.retry.reset();
   }
 
-  /** With the network up, a failing web service is retried on a timer; without it, we wait for a change. */
+  /**
+   * A web service that is down while the network is up sends no connectivity event, so the
+   * fetch and the probe are tried again on a paced timer, whatever the probe says.
+   */
   private afterFailedFetch(): void {
-    if (this.disposed) return;
-    void this.checkConnectivity().then((reachable) => {
-      if (!reachable || this.disposed || this.retryTimer !== null) return;
-      this.retryTimer = this.deps.platform.timers.setTimeout(() => {
-        this.retryTimer = null;
-        detach(this.getAppConfigurations(), 'settings retry');
-      }, this.deps.settingsRetryMs ?? 5000);
-    });
+    if (this.disposed || appState.getSnapshot().configurationsLoaded) return;
+    detach(this.checkConnectivity(), 'reachability probe');
+    this.retry.schedule();
   }
 
   /** Subscribes to later links first, then reads the launch link. */
@@ -141,7 +153,6 @@ export class RootController {
   dispose(): void {
     this.disposed = true;
     for (const u of this.unsubscribes.splice(0)) u();
-    if (this.retryTimer !== null) this.deps.platform.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = null;
+    this.retry.dispose();
   }
 }

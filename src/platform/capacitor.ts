@@ -17,7 +17,7 @@ import { systemClock, systemRandom, systemTimers } from './clock';
 import type { ConnectionKind, Connectivity } from './connectivity';
 import type { DeepLinks } from './deep_links';
 import type { DeviceInfo } from './device';
-import { LazyDialogs } from './dialogs';
+import { IonicDialogs } from './dialogs_ionic';
 import type { FileSystem } from './files';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
@@ -180,7 +180,8 @@ export function createCapacitorPlatform(probeUrl: string): Platform {
       return (await Device.getInfo()).model;
     },
   };
-  const dialogs = new LazyDialogs(async () => new (await import('./dialogs_ionic')).IonicDialogs());
+  // In the first download: the offline messages must show when nothing more can be fetched.
+  const dialogs = new IonicDialogs();
   return {
     clock: systemClock,
     timers: systemTimers,

@@ -101,31 +101,3 @@ export class MemoryDialogs implements DialogPort, ToastPort {
     return top !== undefined;
   }
 }
-
-/** Loads the dialog implementation on first use, keeping it out of the first download. */
-export class LazyDialogs implements DialogPort, ToastPort {
-  private impl: Promise<DialogPort & ToastPort> | null = null;
-  private loaded: (DialogPort & ToastPort) | null = null;
-  constructor(private readonly load: () => Promise<DialogPort & ToastPort>) {}
-  private get(): Promise<DialogPort & ToastPort> {
-    // A failed load (the chunk could not be fetched) is tried again at the next dialog.
-    this.impl ??= this.load().then(
-      (impl) => (this.loaded = impl),
-      (e: unknown) => {
-        this.impl = null;
-        throw e;
-      },
-    );
-    return this.impl;
-  }
-  /** Until the dialogs have loaded none can be open. */
-  dismissTop(): boolean {
-    return this.loaded?.dismissTop() ?? false;
-  }
-  async present(request: DialogSpec): Promise<string | undefined> {
-    return (await this.get()).present(request);
-  }
-  show(request: ToastSpec): ToastHandle {
-    return laterToast(this.get().then((d) => d.show(request), () => null));
-  }
-}

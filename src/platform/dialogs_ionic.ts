@@ -8,13 +8,18 @@ import { laterToast } from './dialogs';
 export class IonicDialogs implements DialogPort, ToastPort {
   /** Open alerts, newest last. */
   private readonly open: HTMLIonAlertElement[] = [];
+  private defined = false;
 
-  constructor() {
+  /** On first use, once Ionic has its settings. */
+  private define(): void {
+    if (this.defined) return;
+    this.defined = true;
     defineAlert();
     defineToast();
   }
 
   async present(request: DialogSpec): Promise<string | undefined> {
+    this.define();
     const alert = await alertController.create({
       mode: request.mode,
       header: request.header || undefined,
@@ -47,6 +52,7 @@ export class IonicDialogs implements DialogPort, ToastPort {
   }
 
   show(request: ToastSpec): ToastHandle {
+    this.define();
     const made = toastController
       .create({
         message: request.message,

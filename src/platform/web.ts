@@ -6,7 +6,7 @@ import { systemClock, systemRandom, systemTimers } from './clock';
 import { WebConnectivity } from './connectivity';
 import { WebDeepLinks } from './deep_links';
 import type { DeviceInfo, UiMode } from './device';
-import { LazyDialogs } from './dialogs';
+import { IonicDialogs } from './dialogs_ionic';
 import { WebFileSystem } from './files';
 import { FetchHttpClient } from './http';
 import { WebImageCache } from './images';
@@ -34,7 +34,8 @@ class WebDeviceInfo implements DeviceInfo {
 }
 
 export function createWebPlatform(probeUrl: string): Platform {
-  const dialogs = new LazyDialogs(async () => new (await import('./dialogs_ionic')).IonicDialogs());
+  // In the first download: the offline messages must show when nothing more can be fetched.
+  const dialogs = new IonicDialogs();
   return {
     clock: systemClock,
     timers: systemTimers,

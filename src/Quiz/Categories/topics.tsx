@@ -1,4 +1,4 @@
-import { lazy, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { detach } from '../../AppLevel/detach';
 import { configurations } from '../../AppLevel/get_it';
 import { globalBottomBarKey } from '../../AppLevel/global_bottom_bar_key';
@@ -6,6 +6,8 @@ import { screens } from '../../AppLevel/navigator';
 import { services } from '../../AppLevel/services';
 import { ProgressIndicator } from '../../Components/common';
 import { useBackLayer } from '../../Components/screen_stack';
+import { ErrorView } from '../../Components/error_view';
+import { lazyRetry } from '../../Components/lazy_retry';
 import type { Category } from '../../Models/categories';
 import { Preferences } from '../../Preferences/preferences';
 import { CategoriesRepository } from '../../Resources/Categories/categories_repository';
@@ -17,10 +19,12 @@ import { LazyScreen } from './lazy_screen';
 import { TopicsController, type JoinRoute } from './topics_controller';
 import './topics.css';
 
-const TopicDetails = lazy(() => import('../CategoryDetails/topic_details'));
-const PromoPage = lazy(() => import('./promo_page'));
+const TopicDetails = lazyRetry(() => import('../CategoryDetails/topic_details'));
+const PromoPage = lazyRetry(() => import('./promo_page'));
 
 const openMatch = ({ kind, props }: JoinRoute): void => openMatchScreen(kind, props);
+
+export const TOPICS_NOT_LOADED = 'The topics could not be loaded.';
 
 function openTopic(category: Category): void {
   const id = category.id ?? '';
@@ -54,15 +58,16 @@ export default function Topics() {
     controller.start();
     return () => controller.dispose();
   }, [controller]);
-  const { gameCategories, userName } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const { gameCategories, failed, userName } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const [joining, setJoining] = useState(false);
   useBackLayer(joining, () => setJoining(false));
   const reloadFavorites = useCallback(() => controller.reloadFavorites(), [controller]);
 
   if (gameCategories === null) {
+    // The tab bar stays below: the way to the other tabs.
     return (
       <div className="ml-topics" data-testid="play-tab">
-        <ProgressIndicator message="Loading topics.." />
+        {failed ? <ErrorView message={TOPICS_NOT_LOADED} onRetry={() => controller.retry()} /> : <ProgressIndicator message="Loading topics.." />}
       </div>
     );
   }

@@ -39,23 +39,43 @@ describe('the topic list', () => {
   });
 
   it.each([
-    { what: 'no network', set: (p: ReturnType<typeof page>) => (p.platform.reachability.reachable = false) },
-    { what: 'no answer', set: (p: ReturnType<typeof page>) => (p.http.offline = true) },
-  ])('$what: the "No internet" dialog, the loading view stays', async ({ set }) => {
+    { what: 'no network', set: (p: ReturnType<typeof page>) => (p.platform.reachability.reachable = false), dialog: true, requests: 1 },
+    { what: 'no answer', set: (p: ReturnType<typeof page>) => (p.http.offline = true), dialog: true, requests: 2 },
+    { what: 'a bad answer', set: (p: ReturnType<typeof page>) => (p.http.handler = () => jsonResponse(500, TOPICS)), dialog: false, requests: 2 },
+    { what: 'an unusable list', set: (p: ReturnType<typeof page>) => (p.http.handler = () => jsonResponse(200, { category: [{ id: 1 }] })), dialog: false, requests: 2 },
+  ])('$what: the loading view gives way to the message; "Try again" fetches once and shows the list', async ({ set, dialog, requests }) => {
     const p = (current = page());
     set(p);
     p.c.start();
+    expect(p.c.getSnapshot().failed).toBe(false);
     await settle();
-    expect(p.dialogs.top).toMatchObject({ header: 'No internet', message: NO_INTERNET_TOPICS, buttons: [{ text: 'Ok' }] });
-    expect(p.c.getSnapshot().gameCategories).toBeNull();
+    expect(p.c.getSnapshot()).toMatchObject({ gameCategories: null, failed: true });
+    if (dialog) expect(p.dialogs.top).toMatchObject({ header: 'No internet', message: NO_INTERNET_TOPICS, buttons: [{ text: 'Ok' }] });
+    else expect(p.dialogs.shown).toEqual([]);
+    p.platform.reachability.reachable = true;
+    p.http.offline = false;
+    p.http.handler = () => jsonResponse(200, TOPICS);
+    p.c.retry();
+    p.c.retry();
+    expect(p.c.getSnapshot().failed).toBe(false);
+    await settle();
+    expect(p.c.categoryList.map((c) => c.name)).toEqual(['Maths', 'art']);
+    expect(p.c.getSnapshot().failed).toBe(false);
+    expect(p.sent()).toEqual(Array(requests).fill('categories.php'));
   });
 
-  it('an unusable list keeps the loading view without a message', async () => {
-    const p = (current = page(() => jsonResponse(200, { category: [{ id: 1 }] })));
+  it('a failed fetch after the list is shown keeps the list, and "Try again" then does nothing', async () => {
+    const p = (current = page());
     p.c.start();
     await settle();
-    expect(p.c.getSnapshot().gameCategories).toBeNull();
-    expect(p.dialogs.shown).toEqual([]);
+    p.http.handler = () => jsonResponse(500, {});
+    p.platform.connectivity.emit('wifi');
+    await settle();
+    expect(p.c.getSnapshot().failed).toBe(false);
+    expect(p.c.categoryList).toHaveLength(2);
+    p.c.retry();
+    await settle();
+    expect(p.sent()).toEqual(['categories.php', 'categories.php']);
   });
 
   it('stops listening when the tab goes', async () => {

@@ -58,6 +58,8 @@ export function joinRoute(answer: JsonObject | null, typedCode: string): JoinRou
 export interface TopicsSnapshot {
   /** The last list received; null until the first one arrives. */
   gameCategories: GameCategories | null;
+  /** The last fetch ended without a list while none was shown: the loading view gives way. */
+  failed: boolean;
   userName: string;
 }
 
@@ -74,7 +76,7 @@ export interface TopicsDeps {
 /** The Play tab's state: the topics with favourites first, the greeting, and joining by code. */
 export class TopicsController {
   readonly categoryBloc: CategoryBloc;
-  private state: TopicsSnapshot = { gameCategories: null, userName: '' };
+  private state: TopicsSnapshot = { gameCategories: null, failed: false, userName: '' };
   private readonly view = new SnapshotStore(() => this.state);
   private readonly stops: (() => void)[] = [];
   private readonly joining = new OneAtATime();
@@ -116,18 +118,26 @@ export class TopicsController {
   }
 
   async getCategories(): Promise<void> {
+    if (this.state.failed) this.update({ failed: false });
     const reachable = await this.deps.reachability.probe().catch(() => false);
     if (this.disposed) return;
     if (!reachable) {
       this.noInternet();
-      return;
+    } else {
+      try {
+        await this.categoryBloc.fetchCategories();
+      } catch {
+        // No answer at all: the same message as no network; the next network change fetches again.
+        this.noInternet();
+      }
     }
-    try {
-      await this.categoryBloc.fetchCategories();
-    } catch {
-      // No answer at all: the same message as no network; the next network change fetches again.
-      this.noInternet();
-    }
+    // A list shown stays shown; without one, the loading view must not wait for ever.
+    if (this.state.gameCategories === null) this.update({ failed: true });
+  }
+
+  /** "Try again" in place of the loading view. */
+  retry(): void {
+    if (this.state.failed) void this.getCategories();
   }
 
   private noInternet(): void {

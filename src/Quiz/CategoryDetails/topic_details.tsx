@@ -1,13 +1,14 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { IonButton } from '../../Components/ionic_on_demand';
 import { arrowBack } from 'ionicons/icons';
-import { lazy, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { setGeneratedLink } from '../../AppLevel/app_state';
 import { detach } from '../../AppLevel/detach';
 import { screens } from '../../AppLevel/navigator';
 import { documentStore, services } from '../../AppLevel/services';
 import { CommonContainer, ProgressIndicator } from '../../Components/common';
 import { FitText } from '../../Components/fit_text';
+import { lazyRetry } from '../../Components/lazy_retry';
 import { useScreen } from '../../Components/screen_stack';
 import { CategoriesRepository } from '../../Resources/Categories/categories_repository';
 import { Alert } from '../../Utilities/alert';
@@ -19,7 +20,7 @@ import SinglePlayerQuizPage from '../SinglePlayer/single_player_quiz_page';
 import { GENERATING_GAME_CODE, modeDescriptions, modeIcons, modeTitles, TopicDetailsController } from './game_creation';
 import './topic_details.css';
 
-const MultiPlayerRandom = lazy(() => import('../MultiPlayer/random_match'));
+const MultiPlayerRandom = lazyRetry(() => import('../MultiPlayer/random_match'));
 
 export interface TopicDetailsProps {
   categoryId: string;

@@ -241,26 +241,53 @@ describe('the question set', () => {
   });
 
   it.each([
-    ['a bad answer', (p: MemoryPlatform) => (p.http.handler = () => jsonResponse(500, {}))],
-    ['an empty set', (p: MemoryPlatform) => (p.http.handler = () => jsonResponse(200, { '10Questions': [] }))],
-  ])('%s leaves the loading view up: no countdown, no result', async (_, answer) => {
-    const t = setup({ answer });
+    ['a bad answer', () => jsonResponse(500, {})],
+    ['a body that is no question set', () => jsonResponse(200, { '10Questions': 'none' })],
+    ['an empty set', () => jsonResponse(200, { '10Questions': [] })],
+  ])('%s gives the message instead of the loading view; "Try again" asks again and starts the game', async (_, bad) => {
+    const t = setup({ answer: (p) => (p.http.handler = bad) });
     t.controller.start();
+    expect(t.snap().failure).toBeNull();
     await t.advance(60_000);
-    expect(t.snap().questions).toBeNull();
+    expect(t.snap()).toMatchObject({ questions: null, failure: 'questions' });
     expect(vi.getTimerCount()).toBe(0);
     expect(t.results).toEqual([]);
     expect(t.p.dialogs.open).toEqual([]);
     expect(t.p.audio.log.filter((r) => r.what === 'play')).toEqual([]);
+    t.p.http.handler = () => jsonResponse(200, { '10Questions': [questionJson(0), questionJson(1)] });
+    t.controller.retry();
+    expect(t.snap().failure).toBeNull();
+    await t.advance(0);
+    expect(t.snap().questions).toHaveLength(2);
+    expect(t.p.http.requests).toHaveLength(2);
+  });
+
+  it('"Retry" in the dialog and "Try again" behind it together load the set once', async () => {
+    const t = setup({ answer: (p) => (p.http.offline = true) });
+    t.controller.start();
+    await t.advance(0);
+    expect(t.snap().failure).toBe('questions');
+    t.p.http.offline = false;
+    t.controller.retry();
+    t.controller.retry();
+    t.p.dialogs.tap('Retry');
+    await t.advance(500);
+    expect(t.p.http.requests).toHaveLength(2);
+    expect(t.snap()).toMatchObject({ failure: null, questionIndex: 0, isQuestionVisible: true });
+    // A retry once the game runs changes nothing.
+    t.controller.retry();
+    await t.advance(0);
+    expect(t.p.http.requests).toHaveLength(2);
   });
 
   it.each([
     ['an unreachable network', (p: MemoryPlatform) => (p.reachability.reachable = false), 0],
     ['a request that gets no answer', (p: MemoryPlatform) => (p.http.offline = true), 1],
-  ])('%s asks the no-internet question; "Retry" tries again', async (_, answer, requests) => {
+  ])('%s asks the no-internet question over the message; "Retry" tries again', async (_, answer, requests) => {
     const t = setup({ answer });
     t.controller.start();
     await t.advance(0);
+    expect(t.snap().failure).toBe('questions');
     expect(t.p.dialogs.top).toMatchObject({ header: 'No internet', message: 'App needs internet connections!' });
     expect(t.p.dialogs.top?.buttons.map((b) => b.text)).toEqual(['Retry', 'Cancel']);
     expect(t.p.http.requests).toHaveLength(requests);
@@ -281,12 +308,15 @@ describe('the question set', () => {
     expect(t.left).toHaveLength(1);
   });
 
-  it('settings that are not numbers leave the loading view up and send nothing', async () => {
+  it('settings that are not numbers say the game cannot start, send nothing, and offer no retry', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const t = setup({ settings: { maxtime: 'ten' } });
     t.controller.start();
+    t.controller.retry();
     await t.advance(5000);
     expect(t.p.http.requests).toEqual([]);
-    expect(t.snap().questions).toBeNull();
+    expect(t.snap()).toMatchObject({ questions: null, failure: 'settings' });
+    vi.mocked(console.warn).mockRestore();
   });
 });
 

@@ -48,9 +48,14 @@ export interface SinglePlayerQuizDeps {
   openResult: (result: { score: number; maxScore: number }) => void;
 }
 
+/** Why there is no game to show: no usable question set came, or the settings cannot run one. */
+export type QuizFailure = 'questions' | 'settings';
+
 export interface SinglePlayerSnapshot {
   /** Null until a usable question set has arrived. */
   readonly questions: readonly CategoryQuestion[] | null;
+  /** Set while the loading view has given way to a message. */
+  readonly failure: QuizFailure | null;
   readonly questionIndex: number;
   readonly currentQuestion: CategoryQuestion | null;
   readonly secondsLeft: number;
@@ -95,6 +100,9 @@ export class SinglePlayerQuizController {
   private musicReleased = false;
 
   private questions: readonly CategoryQuestion[] | null = null;
+  private failure: QuizFailure | null = null;
+  /** A probe or fetch of the set is on its way. */
+  private loading = false;
   private questionIndex = 0;
   private secondsLeft: number;
   private isQuestionVisible = false;
@@ -136,8 +144,10 @@ export class SinglePlayerQuizController {
     if (this.started || this.disposed) return;
     this.started = true;
     if (this.game === null) {
-      // The web service sent a settings record the game cannot run on; stay on the loading view.
+      // The web service sent a settings record the game cannot run on: say so, nothing to retry.
       console.warn('[mindlark] single player: the question time or bonus settings are not numbers');
+      this.failure = 'settings';
+      this.emit();
       return;
     }
     this.session.startGame();
@@ -178,8 +188,31 @@ export class SinglePlayerQuizController {
     this.view.clear();
   }
 
+  /** "Try again" after the set could not be loaded. */
+  retry(): void {
+    if (this.failure === 'questions') this.getQuestions();
+  }
+
+  /** One load at a time: "Retry" in the dialog and "Try again" behind it start one game. */
   private getQuestions(): void {
-    detach(this.probeAndFetch(), 'question set');
+    if (this.disposed || this.loading || this.questions !== null) return;
+    this.loading = true;
+    if (this.failure !== null) {
+      this.failure = null;
+      this.emit();
+    }
+    detach(
+      this.probeAndFetch().finally(() => {
+        this.loading = false;
+      }),
+      'question set',
+    );
+  }
+
+  private failed(): void {
+    if (this.disposed) return;
+    this.failure = 'questions';
+    this.emit();
   }
 
   private async probeAndFetch(): Promise<void> {
@@ -199,6 +232,7 @@ export class SinglePlayerQuizController {
 
   /** The no-internet question: "Retry" starts over, "Cancel" leaves the page. */
   private askToRetry(): void {
+    this.failed();
     this.deps.alert.showWithOkCancelCallBack({
       okCallback: () => {
         if (!this.disposed) this.getQuestions();
@@ -218,8 +252,12 @@ export class SinglePlayerQuizController {
       if (!this.disposed) this.askToRetry();
       return;
     }
-    // A bad answer, or a set without questions, leaves the loading view up: there is no game.
-    if (this.disposed || set === null || set.questions.length === 0) return;
+    if (this.disposed) return;
+    // A bad answer, or a set without questions: there is no game to start.
+    if (set === null || set.questions.length === 0) {
+      this.failed();
+      return;
+    }
     detach(this.checkAndStartgamePlayMusic(), 'game music');
     this.questions = set.questions;
     this.questionIndex = 0;
@@ -330,6 +368,7 @@ export class SinglePlayerQuizController {
     const questions = this.questions;
     return {
       questions,
+      failure: this.failure,
       questionIndex: this.questionIndex,
       currentQuestion: questions?.[this.questionIndex] ?? null,
       secondsLeft: this.secondsLeft,

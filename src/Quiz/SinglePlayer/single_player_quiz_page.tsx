@@ -1,42 +1,29 @@
 import { IonPage } from '@ionic/react';
-import { lazy, Suspense, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { detach } from '../../AppLevel/detach';
 import { configurations } from '../../AppLevel/get_it';
 import { screens, type ScreenHandle } from '../../AppLevel/navigator';
 import { services } from '../../AppLevel/services';
 import { CommonContainer, ProgressIndicator } from '../../Components/common';
+import { ErrorView, QUESTIONS_NOT_LOADED } from '../../Components/error_view';
+import { lazyRetry } from '../../Components/lazy_retry';
 import { QuizPageContext } from '../../Components/quiz_page_context';
 import { useScreen } from '../../Components/screen_stack';
 import { Preferences } from '../../Preferences/preferences';
 import { QuestionsRepository } from '../../Resources/Questions/questions_repository';
 import { Alert } from '../../Utilities/alert';
-import type { SinglePlayerResultProps } from '../Results/single_player_result';
+import { LazyScreen } from '../Categories/lazy_screen';
 import { LoadQuestion } from '../Components/question_card';
 import { SinglePlayerQuizController } from './single_player_controller';
 import './single_player_quiz_page.css';
 
-type ResultScreen = typeof import('../Results/single_player_result').default;
-let loadedResult: ResultScreen | null = null;
-const loadResult = () =>
-  import('../Results/single_player_result').then((m) => {
-    loadedResult = m.default;
-    return m;
-  });
-const LazyResult = lazy(loadResult);
-
 /**
- * The result, drawn at once when its code is in: a screen shown behind a loading view first is
- * held back a further 300 ms by React.
+ * Loaded while the game runs, so the result draws at once: a screen shown behind a loading view
+ * first is held back a further 300 ms by React.
  */
-function ResultScreen(props: SinglePlayerResultProps) {
-  const Loaded = loadedResult;
-  if (Loaded) return <Loaded {...props} />;
-  return (
-    <Suspense fallback={<ProgressIndicator message="Loading.." />}>
-      <LazyResult {...props} />
-    </Suspense>
-  );
-}
+const ResultScreen = lazyRetry(() => import('../Results/single_player_result'));
+
+export const GAME_CANNOT_START = 'This game cannot start.';
 
 export interface SinglePlayerQuizPageProps {
   categoryId: string;
@@ -61,19 +48,25 @@ function makeController(categoryId: string, categoryName: string, screen: Screen
     leave: () => screen.close(),
     openResult: ({ score, maxScore }) => {
       // The page stays under the result.
-      screens.push(() => <ResultScreen score={score} maxScore={maxScore} categoryName={categoryName} categoryId={categoryId} />);
+      screens.push(() => (
+        <LazyScreen>
+          <ResultScreen score={score} maxScore={maxScore} categoryName={categoryName} categoryId={categoryId} />
+        </LazyScreen>
+      ));
     },
   });
 }
 
-function QuizView({ controller }: { controller: SinglePlayerQuizController }) {
+function QuizView({ controller, onBack }: { controller: SinglePlayerQuizController; onBack: () => void }) {
   const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const playing = s.questions !== null;
   // Fetched while the game runs, so the result opens without a loading view.
   useEffect(() => {
-    if (playing) detach(loadResult(), 'result screen');
+    if (playing) detach(ResultScreen.preload(), 'result screen');
   }, [playing]);
   const question = s.currentQuestion;
+  if (s.failure === 'settings') return <ErrorView message={GAME_CANNOT_START} onBack={onBack} />;
+  if (s.failure === 'questions') return <ErrorView message={QUESTIONS_NOT_LOADED} onRetry={() => controller.retry()} onBack={onBack} />;
   if (s.questions === null || question === null) return <ProgressIndicator message="Loading questions.." />;
   return (
     <QuizPageContext.Provider value={s.secondsLeft}>
@@ -108,7 +101,7 @@ export default function SinglePlayerQuizPage({ categoryId, categoryName }: Singl
 
   return (
     <IonPage className="ml-quiz-page" data-testid="single-player-quiz">
-      <QuizView controller={controller} />
+      <QuizView controller={controller} onBack={() => screen.close()} />
     </IonPage>
   );
 }

@@ -1,0 +1,85 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+const refuse = (route: Route) => route.abort('connectionrefused');
+const errorView = (page: Page) => page.getByTestId('error-view').last();
+
+test('a launch with the web service and the probe refused for 6 s reaches the topic list by itself', async ({ page, backend }) => {
+  const t0 = Date.now();
+  const downFor6s = (route: Route) => (Date.now() - t0 < 6000 ? refuse(route) : route.continue());
+  await page.route('**/api/**', downFor6s);
+  await page.route('**/probe', downFor6s);
+  await page.goto(backend.url);
+  await expect(page.getByText('App requires internet connection!').first()).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
+  // No connectivity event comes: the paced retries alone bring the home in.
+  await expect(page.getByTestId('topic-row').first()).toBeVisible({ timeout: 20_000 });
+  expect(Date.now() - t0).toBeGreaterThanOrEqual(6000);
+});
+
+test('an offline launch shows the offline message although no more code can be fetched', async ({ page, backend }) => {
+  let started = false;
+  page.on('domcontentloaded', () => (started = true));
+  await page.route('**/api/**', refuse);
+  // The probe fails only once the first download is in; from then on every script is refused.
+  await page.route('**/probe', async (route) => {
+    await expect.poll(() => started).toBe(true);
+    await refuse(route);
+  });
+  await page.route('**/*.js', (route) => (started ? refuse(route) : route.continue()));
+  await page.goto(backend.url);
+  await expect(page.getByText('App requires internet connection!').first()).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
+});
+
+for (const mode of ['ios', 'md'] as const) {
+  test.describe(`${mode} look`, () => {
+    test('a failed topics answer gives a message; Try again brings the topics', async ({ page, backend }) => {
+      await page.route('**/api/categories.php*', (route) => route.fulfill({ status: 500, json: {} }));
+      await page.goto(`${backend.url}/?mode=${mode}`);
+      await expect(errorView(page)).toContainText('The topics could not be loaded.');
+      await expect(page.getByTestId('tab-Settings')).toBeVisible();
+      await page.unroute('**/api/categories.php*');
+      await errorView(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByTestId('topic-row').first()).toBeVisible();
+      await expect(page.getByTestId('error-view')).toHaveCount(0);
+    });
+
+    test('a screen whose code is refused gives a message; Try again opens it once the network is back', async ({ page, backend }) => {
+      await page.goto(`${backend.url}/?mode=${mode}`);
+      await expect(page.getByTestId('topic-row').first()).toBeVisible();
+      await page.route('**/assets/topic_details-*', refuse);
+      await page.getByTestId('topic-row').first().locator('.ml-topic-open').click();
+      await expect(errorView(page)).toContainText('This screen could not be opened.');
+      await errorView(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(errorView(page)).toContainText('This screen could not be opened.');
+      await page.unroute('**/assets/topic_details-*');
+      await errorView(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(page.getByText('Select Game Mode')).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByTestId('topic-row').first()).toBeVisible();
+      expect(await page.evaluate(() => (window as any).mindlarkTest.depth())).toBe(0);
+    });
+
+    test('a screen whose code is refused can be left by its Back', async ({ page, backend }) => {
+      await page.goto(`${backend.url}/?mode=${mode}`);
+      await expect(page.getByTestId('topic-row').first()).toBeVisible();
+      await page.route('**/assets/topic_details-*', refuse);
+      await page.getByTestId('topic-row').first().locator('.ml-topic-open').click();
+      await errorView(page).getByRole('button', { name: 'Back' }).click();
+      await expect(page.getByTestId('error-view')).toHaveCount(0);
+      expect(await page.evaluate(() => (window as any).mindlarkTest.depth())).toBe(0);
+    });
+
+    test('a failed question set gives a message; Try again starts the game', async ({ page, backend }) => {
+      await page.route('**/api/questions10.php*', (route) => route.fulfill({ status: 200, json: { '10Questions': [] } }));
+      await page.goto(`${backend.url}/?mode=${mode}`);
+      await page.getByTestId('topic-row').first().locator('.ml-topic-open').click();
+      await page.getByText('SINGLE PLAYER', { exact: true }).click();
+      await expect(errorView(page)).toContainText('The questions could not be loaded.');
+      await page.unroute('**/api/questions10.php*');
+      await errorView(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(page.locator('[data-testid="quiz-card"][data-visible="true"]')).toBeVisible();
+    });
+  });
+}
