@@ -115,12 +115,12 @@ test('a failing code request shows the error and leaves the modes usable', async
   expect((await page.evaluate(() => (window as any).mindlarkTest.appState())).generatedLink).toBeNull();
 });
 
-test('the mode rows open the single-player page and the random-opponent entry', async ({ page, backend }) => {
+test('the mode rows open the single-player page and the random-opponent match', async ({ page, backend }) => {
   await page.goto(backend.url);
   await page.getByTestId('topic-row').filter({ hasText: 'Animals' }).locator('.ml-topic-open').click();
   await page.getByTestId('mode-1').click();
-  await expect(page.getByTestId('random-entry')).toContainText('Animals');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('random-waiting')).toContainText('Animals');
+  await page.getByRole('button', { name: 'BACK' }).click();
   await page.getByTestId('mode-0').click();
   await expect.poll(() => page.evaluate(() => (window as any).mindlarkTest.depth())).toBe(2);
   await expect(page.getByTestId('pushed-screen').last().getByTestId('topic-details')).toHaveCount(0);

@@ -20,7 +20,7 @@ import SinglePlayerQuizPage from '../SinglePlayer/single_player_quiz_page';
 import { GENERATING_GAME_CODE, modeDescriptions, modeIcons, modeTitles, TopicDetailsController } from './game_creation';
 import './topic_details.css';
 
-const MultiPlayerRandom = lazyRetry(() => import('../MultiPlayer/random_match'));
+const MultiPlayerRandom = lazyRetry(() => import('../MultiPlayer/multi_player_random'));
 
 export interface TopicDetailsProps {
   categoryId: string;

@@ -1,4 +1,5 @@
 import { parseDecimalInt } from '../../Models/json_read';
+import type { Settings } from '../../Models/configurations';
 import type { CategoryQuestion } from '../../Models/category_questions';
 import { NO_IMAGE } from '../../Models/category_questions';
 import { isWebImageUrl } from '../../platform/images';
@@ -78,4 +79,26 @@ export function settingInt(value: string | null, name: string): number {
   const n = parseDecimalInt(value);
   if (n === null) throw new Error(`setting ${name} is not a decimal integer`);
   return n;
+}
+
+/** The settings every game runs on. */
+export interface GameSettings {
+  maxtime: number;
+  bonusThreshold: number;
+  bonusPoints: number;
+  negativeOn: boolean;
+}
+
+/** Null when the web service sent numbers a game cannot run on. */
+export function readGameSettings(s: Settings): GameSettings | null {
+  try {
+    return {
+      maxtime: settingInt(s.maxtime, 'maxtime'),
+      bonusThreshold: settingInt(s.bonusThreshold, 'bonus_threshold'),
+      bonusPoints: settingInt(s.bonusPoints, 'bonus_points'),
+      negativeOn: negativeMarkingOn(s.negative),
+    };
+  } catch {
+    return null;
+  }
 }

@@ -30,3 +30,11 @@ export function randomGameId(ownUserId: string, partnerId: string): { gameId: st
 export function botIdFor(ownUserId: string): string {
   return (decimalId(ownUserId) - 1n).toString();
 }
+
+/** The waiting pool's user ids in the order the store keeps them, each once; anything else dropped. */
+export function waitingIds(ids: unknown): string[] {
+  if (!Array.isArray(ids)) return [];
+  const seen = new Set<string>();
+  for (const id of ids) if (typeof id === 'string' && isValidGameId(id)) seen.add(id);
+  return [...seen];
+}

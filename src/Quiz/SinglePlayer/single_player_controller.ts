@@ -1,20 +1,21 @@
 import { detach } from '../../AppLevel/detach';
+import { ScreenDelays } from '../../AppLevel/screen_delays';
 import { SnapshotStore } from '../../AppLevel/snapshot_store';
 import type { CategoryQuestion, CategoryQuestions } from '../../Models/category_questions';
 import type { Settings } from '../../Models/configurations';
-import type { Audio, MusicPlayer, SoundPool } from '../../platform/audio';
+import type { Audio } from '../../platform/audio';
 import type { TimerHandle, Timers } from '../../platform/clock';
 import type { ToastPort } from '../../platform/dialogs';
 import type { ImageCache } from '../../platform/images';
-import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle';
+import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Reachability } from '../../platform/reachability';
 import type { CoinStore, LeaveQuestion } from '../Components/question_card_core';
 import { QuestionCardActions } from '../Components/question_card_core';
-import { bonusFor, negativeMarkingOn, pictureUrl, settingInt, singlePlayerMaxScore } from '../Components/question_rules';
+import { GameSounds } from '../Components/game_sounds';
+import { bonusFor, pictureUrl, readGameSettings, singlePlayerMaxScore, type GameSettings } from '../Components/question_rules';
 import { SinglePlayerSession } from './single_player_session';
 
-export const ANSWER_SOUND = 'assets/sounds/1580.m4a';
-export const GAMEPLAY_MUSIC = 'assets/sounds/gameplay.mp3';
+export { ANSWER_SOUND, GAMEPLAY_MUSIC } from '../Components/game_sounds';
 
 /** The fixed pauses of a game, in milliseconds. */
 export const FIRST_FADE_IN_MS = 500;
@@ -65,26 +66,6 @@ export interface SinglePlayerSnapshot {
   readonly negativeOn: boolean;
 }
 
-interface GameSettings {
-  maxtime: number;
-  bonusThreshold: number;
-  bonusPoints: number;
-  negativeOn: boolean;
-}
-
-function readGameSettings(s: Settings): GameSettings | null {
-  try {
-    return {
-      maxtime: settingInt(s.maxtime, 'maxtime'),
-      bonusThreshold: settingInt(s.bonusThreshold, 'bonus_threshold'),
-      bonusPoints: settingInt(s.bonusPoints, 'bonus_points'),
-      negativeOn: negativeMarkingOn(s.negative),
-    };
-  } catch {
-    return null;
-  }
-}
-
 /**
  * One single-player game: fetches the set, runs the one-second countdown per question, the
  * pauses and fades between questions, and opens the result. Views subscribe to its snapshot.
@@ -94,10 +75,7 @@ export class SinglePlayerQuizController {
   readonly card: QuestionCardActions;
 
   private readonly game: GameSettings | null;
-  private readonly musicPlayer: MusicPlayer;
-  private readonly effectsPool: SoundPool;
-  private answerSoundId: number | null = null;
-  private musicReleased = false;
+  private readonly sounds: GameSounds;
 
   private questions: readonly CategoryQuestion[] | null = null;
   private failure: QuizFailure | null = null;
@@ -111,7 +89,7 @@ export class SinglePlayerQuizController {
   private answerHandled = false;
 
   private timer: TimerHandle | null = null;
-  private readonly delays = new Set<TimerHandle>();
+  private readonly delays: ScreenDelays;
   private unsubscribes: (() => void)[] = [];
   private started = false;
   private disposed = false;
@@ -121,8 +99,8 @@ export class SinglePlayerQuizController {
   constructor(private readonly deps: SinglePlayerQuizDeps) {
     this.game = readGameSettings(deps.settings);
     this.secondsLeft = this.game?.maxtime ?? 0;
-    this.musicPlayer = deps.audio.musicPlayer();
-    this.effectsPool = deps.audio.soundPool();
+    this.sounds = new GameSounds(deps.audio, deps.lifecycle, () => deps.preferences().musicOn());
+    this.delays = new ScreenDelays(deps.timers);
     this.card = new QuestionCardActions({
       sheet: this.session,
       secondsLeft: () => this.secondsLeft,
@@ -153,8 +131,7 @@ export class SinglePlayerQuizController {
     this.session.startGame();
     this.secondsLeft = this.game.maxtime;
     this.unsubscribes.push(this.session.subscribe(() => this.emit()));
-    this.unsubscribes.push(this.deps.lifecycle.subscribe(this.didChangeAppLifecycleState));
-    detach(this.initSound(), 'answer sound');
+    this.sounds.start();
     this.getQuestions();
   }
 
@@ -166,12 +143,12 @@ export class SinglePlayerQuizController {
       this.cancelTimer();
       this.navigateToResult();
     }
-    this.playSound();
+    this.sounds.playAnswer();
     if (this.secondsLeft <= 1) return;
     this.cancelTimer();
     this.emit();
-    this.after(FADE_OUT_AFTER_ANSWER_MS, () => this.setVisible(false));
-    this.after(NEXT_AFTER_ANSWER_MS, () => this.nextQuestion());
+    this.delays.after(FADE_OUT_AFTER_ANSWER_MS, () => this.setVisible(false));
+    this.delays.after(NEXT_AFTER_ANSWER_MS, () => this.nextQuestion());
   };
 
   dispose(): void {
@@ -180,11 +157,9 @@ export class SinglePlayerQuizController {
     for (const u of this.unsubscribes) u();
     this.unsubscribes = [];
     this.cancelTimer();
-    for (const d of this.delays) this.deps.timers.clearTimeout(d);
-    this.delays.clear();
+    this.delays.dispose();
     this.card.dispose();
-    this.releaseMusic();
-    this.effectsPool.release();
+    this.sounds.dispose();
     this.view.clear();
   }
 
@@ -258,7 +233,7 @@ export class SinglePlayerQuizController {
       this.failed();
       return;
     }
-    detach(this.checkAndStartgamePlayMusic(), 'game music');
+    this.sounds.startMusic();
     this.questions = set.questions;
     this.questionIndex = 0;
     this.startTimer();
@@ -267,21 +242,7 @@ export class SinglePlayerQuizController {
       if (url !== null) this.deps.images.preload(url);
     }
     this.emit();
-    this.after(FIRST_FADE_IN_MS, () => this.setVisible(true));
-  }
-
-  private async checkAndStartgamePlayMusic(): Promise<void> {
-    const on = await this.deps.preferences().musicOn();
-    if (on && !this.disposed && !this.musicReleased) await this.musicPlayer.play(GAMEPLAY_MUSIC);
-  }
-
-  private async initSound(): Promise<void> {
-    const id = await this.effectsPool.load(ANSWER_SOUND);
-    if (!this.disposed) this.answerSoundId = id;
-  }
-
-  private playSound(): void {
-    if (this.answerSoundId !== null) this.effectsPool.play(this.answerSoundId);
+    this.delays.after(FIRST_FADE_IN_MS, () => this.setVisible(true));
   }
 
   private startTimer(): void {
@@ -327,22 +288,10 @@ export class SinglePlayerQuizController {
     const bonus = bonusFor(this.session.correctAnswers, bonusThreshold, bonusPoints);
     if (bonus !== 0) this.session.addBonus(bonus);
     const maxScore = singlePlayerMaxScore(this.questions.length, bonusPoints);
-    this.after(RESULT_AFTER_END_MS, () => {
-      this.releaseMusic();
+    this.delays.after(RESULT_AFTER_END_MS, () => {
+      this.sounds.releaseMusic();
       this.deps.openResult({ score: this.session.globalScore, maxScore });
     });
-  }
-
-  private readonly didChangeAppLifecycleState = (state: LifecycleState): void => {
-    if (this.disposed || this.musicReleased) return;
-    if (state === 'resumed') this.musicPlayer.resume();
-    else this.musicPlayer.pause();
-  };
-
-  private releaseMusic(): void {
-    if (this.musicReleased) return;
-    this.musicReleased = true;
-    this.musicPlayer.release();
   }
 
   private setVisible(visible: boolean): void {
@@ -353,15 +302,6 @@ export class SinglePlayerQuizController {
   private cancelTimer(): void {
     if (this.timer !== null) this.deps.timers.clearInterval(this.timer);
     this.timer = null;
-  }
-
-  /** A one-shot delay that dies with the page. */
-  private after(ms: number, fn: () => void): void {
-    const handle = this.deps.timers.setTimeout(() => {
-      this.delays.delete(handle);
-      if (!this.disposed) fn();
-    }, ms);
-    this.delays.add(handle);
   }
 
   private makeSnapshot(): SinglePlayerSnapshot {

@@ -1,0 +1,178 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { createServer, Socket, type Server } from 'node:net';
+import { expect, startTestServer, test, type TestServer } from './fixtures';
+
+const PREF = 'mindlark.pref.';
+const QUESTIONS = 3;
+
+let backend: TestServer & { stop(): Promise<void> };
+test.beforeAll(async () => {
+  backend = await startTestServer({ maxtime: '8', negative: 'yes', bonus_threshold: '2', bonus_points: '5' });
+});
+test.afterAll(async () => backend.stop());
+
+/**
+ * A TCP relay in front of the back end for one phone: `cut(ms)` drops every connection through it
+ * and refuses new ones for that long, as a phone losing its network would (Chromium's offline
+ * switch leaves an open WebSocket alone).
+ */
+async function relay(target: string): Promise<{ url: string; cut(ms: number): void; close(): Promise<void> }> {
+  const { hostname, port } = new URL(target);
+  const sockets = new Set<Socket>();
+  let downUntil = 0;
+  const server: Server = createServer((client) => {
+    if (Date.now() < downUntil) {
+      client.destroy();
+      return;
+    }
+    const upstream = new Socket();
+    upstream.connect(Number(port), hostname);
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+      s.on('error', () => s.destroy());
+    }
+    client.pipe(upstream).pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const address = server.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    cut(ms) {
+      downUntil = Date.now() + ms;
+      for (const s of sockets) s.destroy();
+    },
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The right option of each question, as served to this phone. */
+  answers: number[];
+}
+
+/** A phone with its own user id; the match's shared set is cut to a few questions. */
+async function phone(browser: Browser, userId: string, url = backend.url): Promise<Phone> {
+  const context = await browser.newContext();
+  await context.addInitScript(
+    ([key, id]) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, id);
+    },
+    [`${PREF}USER_ID`, userId] as const,
+  );
+  const page = await context.newPage();
+  const answers: number[] = [];
+  await page.route('**/api/get_group_questions10.php*', async (route) => {
+    const res = await route.fetch();
+    if (res.status() !== 200) return route.fulfill({ response: res });
+    const json = await res.json();
+    json['10Questions'] = json['10Questions'].slice(0, QUESTIONS);
+    answers.splice(0, answers.length, ...json['10Questions'].map((q: { answer: string }) => Number(q.answer) - 1));
+    await route.fulfill({ response: res, json });
+  });
+  await page.goto(url);
+  return { context, page, answers };
+}
+
+async function openRandom(p: Phone) {
+  await p.page.getByText('Space', { exact: true }).first().click();
+  await p.page.getByText('RANDOM OPPONENT', { exact: true }).click();
+  await expect(p.page.getByTestId('random-match')).toBeVisible();
+}
+
+const card = (page: Page) => page.locator('[data-testid="quiz-card"][data-visible="true"]');
+const position = (page: Page) => page.getByTestId('question-position');
+
+/** Answers question `index` (0-based) once it is shown: right, or the option after the right one. */
+async function answer(p: Phone, index: number, right: boolean) {
+  await expect(position(p.page)).toHaveText(`${index + 1} / ${QUESTIONS}`, { timeout: 20_000 });
+  await expect(card(p.page)).toBeVisible();
+  const r = p.answers[index]!;
+  await p.page.getByTestId(`option-${right ? r : (r + 1) % 4}`).click();
+}
+
+/** The two scores of a two-player result: own, then the opponent's. */
+async function resultScores(page: Page): Promise<[number, number]> {
+  const result = page.getByTestId('multi-player-result');
+  await expect(result.getByTestId('result-own-score')).toBeVisible({ timeout: 30_000 });
+  return [Number(await result.getByTestId('result-own-score').textContent()), Number(await result.getByTestId('result-opponent-score').textContent())];
+}
+
+test('two phones play one random match to both results, whose scores agree', async ({ browser }) => {
+  const a = await phone(browser, '2001');
+  const b = await phone(browser, '2003');
+  await openRandom(a);
+  await openRandom(b);
+  for (let q = 0; q < QUESTIONS; q++) {
+    await answer(a, q, true);
+    await answer(b, q, q !== 1);
+  }
+  const [aOwn, aOther] = await resultScores(a.page);
+  const [bOwn, bOther] = await resultScores(b.page);
+  expect(aOwn).toBeGreaterThan(0);
+  expect(bOwn).toBeGreaterThan(0);
+  expect([aOwn, aOther]).toEqual([bOther, bOwn]);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a player nobody joins plays the computer to the result', async ({ browser }) => {
+  const a = await phone(browser, '2011');
+  await openRandom(a);
+  await expect(a.page.getByTestId('random-status')).toHaveText('Searching for opponent');
+  await answer(a, 0, true);
+  // The computer's name from the web service's list, not the placeholder of an unknown opponent.
+  await expect(a.page.getByTestId('opponent-side')).not.toContainText('<fetching>');
+  for (let q = 1; q < QUESTIONS; q++) await answer(a, q, true);
+  const [own] = await resultScores(a.page);
+  expect(own).toBeGreaterThan(0);
+  await a.context.close();
+});
+
+test('a player leaving mid-match: the other is told once and OK leads back', async ({ browser }) => {
+  const a = await phone(browser, '2021');
+  const b = await phone(browser, '2023');
+  await openRandom(a);
+  await openRandom(b);
+  await answer(a, 0, true);
+  await answer(b, 0, true);
+  await expect(position(b.page)).toHaveText(`2 / ${QUESTIONS}`);
+  await b.page.getByText('Leave Game').click();
+  await b.page.getByRole('button', { name: 'Yes' }).click();
+  await expect(b.page.getByTestId('topic-details')).toBeVisible();
+  await expect(a.page.getByText('Your opponent has left this game!')).toBeVisible();
+  await a.page.getByRole('button', { name: /ok/i }).click();
+  await expect(a.page.getByTestId('topic-details')).toBeVisible();
+  await expect(a.page.getByText('Your opponent has left this game!')).toHaveCount(0);
+  await a.context.close();
+  await b.context.close();
+});
+
+test('a match in which one phone loses its network for 4 s still ends on both with agreeing scores', async ({ browser }) => {
+  const net = await relay(backend.url);
+  const a = await phone(browser, '2031');
+  const b = await phone(browser, '2033', net.url);
+  await openRandom(a);
+  await openRandom(b);
+  await answer(a, 0, true);
+  await answer(b, 0, true);
+  await answer(a, 1, true);
+  await answer(b, 1, true);
+  net.cut(4000);
+  await answer(b, 2, true);
+  await answer(a, 2, false);
+  const [aOwn, aOther] = await resultScores(a.page);
+  const [bOwn, bOther] = await resultScores(b.page);
+  expect(bOwn).toBeGreaterThan(0);
+  expect([aOwn, aOther]).toEqual([bOther, bOwn]);
+  await a.context.close();
+  await b.context.close();
+  await net.close();
+});

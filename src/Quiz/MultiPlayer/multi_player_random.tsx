@@ -1,0 +1,158 @@
+import { IonPage, IonSpinner } from '@ionic/react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { lazyRetry } from '../../Components/lazy_retry';
+import { detach } from '../../AppLevel/detach';
+import { configurations } from '../../AppLevel/get_it';
+import { screens, type ScreenHandle } from '../../AppLevel/navigator';
+import { documentStore, services } from '../../AppLevel/services';
+import { CommonContainer } from '../../Components/common';
+import { IonButton } from '../../Components/ionic_on_demand';
+import { QuizPageContext } from '../../Components/quiz_page_context';
+import { useScreen } from '../../Components/screen_stack';
+import { Preferences } from '../../Preferences/preferences';
+import { AccountsRepository } from '../../Resources/Accounts/accounts_repository';
+import { BotRepository } from '../../Resources/Bots/bot_repository';
+import { FireStoreRepository } from '../../Resources/fire_store_repository';
+import { GroupQuestionsRepository } from '../../Resources/Questions/group_questions_repository';
+import { Alert } from '../../Utilities/alert';
+import { LazyScreen } from '../Categories/lazy_screen';
+import { RandomQuestionCard } from '../Components/match_question_cards';
+import type { MatchQuestions } from './random_match_controller';
+import { RandomMatchController } from './random_match_controller';
+import './multi_player_random.css';
+
+const MultiPlayerResult = lazyRetry(() => import('../Results/multi_player_result'));
+
+export interface MultiPlayerRandomProps {
+  categoryId: string;
+  categoryName: string;
+}
+
+function groupQuestions(categoryId: string, gameId: string): GroupQuestionsRepository {
+  const r = new GroupQuestionsRepository();
+  r.categoryId = categoryId;
+  r.gameId = gameId;
+  r.gameType = 'random';
+  return r;
+}
+
+function makeController({ categoryId, categoryName }: MultiPlayerRandomProps, screen: ScreenHandle): RandomMatchController {
+  const { platform } = services();
+  const store = documentStore();
+  const questions: MatchQuestions = {
+    create: (gameId) => groupQuestions(categoryId, gameId).createGroupQuestionsInBackend(),
+    // A joiner names no topic: the set is found by the game id.
+    fetch: (gameId, userId) => groupQuestions('', gameId).fetchQuestionsForGroupMatch({ userId }),
+    remove: (gameId) => groupQuestions(categoryId, gameId).deleteGroupQuestionsInBackend(),
+  };
+  return new RandomMatchController({
+    categoryId,
+    categoryName,
+    settings: configurations().settings,
+    store,
+    fire: new FireStoreRepository({ store, timers: platform.timers, userId: () => new Preferences().getUserId() }),
+    timers: platform.timers,
+    clock: platform.clock,
+    random: platform.random,
+    audio: platform.audio,
+    images: platform.images,
+    lifecycle: platform.lifecycle,
+    toasts: platform.toasts,
+    alert: new Alert(),
+    preferences: () => new Preferences(),
+    questions,
+    fetchBots: () => new BotRepository().fetchBots(),
+    submitBotScore: (s) => new AccountsRepository().submitScore(s),
+    leave: () => screen.close(),
+    openResult: ({ player, opponent, gameId }) =>
+      screens.push(() => (
+        <LazyScreen>
+          <MultiPlayerResult
+            player={player}
+            opponent={opponent}
+            isMaster
+            isInvite={false}
+            gameId={gameId}
+            categoryName={categoryName}
+            categoryId={categoryId}
+          />
+        </LazyScreen>
+      )),
+  });
+}
+
+function WaitingView({ controller }: { controller: RandomMatchController }) {
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  return (
+    <div className="ml-random-waiting" data-testid="random-waiting">
+      {s.categoryName !== '' && <h1 className="ml-random-topic">{s.categoryName}</h1>}
+      {s.failure === null ? (
+        <div className="ml-random-status" role="status">
+          <IonSpinner name="circular" className="ml-progress-spinner" />
+          <div data-testid="random-status">{s.statusText}</div>
+        </div>
+      ) : (
+        <div className="ml-random-status" role="alert">
+          <div data-testid="random-failure">{s.failure}</div>
+          <IonButton className="ml-random-button ml-random-primary" onClick={() => controller.retry()}>
+            Try again
+          </IonButton>
+        </div>
+      )}
+      <IonButton className="ml-random-button" fill="outline" onClick={() => controller.leaveScreen()}>
+        BACK
+      </IonButton>
+    </div>
+  );
+}
+
+function MatchView({ controller }: { controller: RandomMatchController }) {
+  const s = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // Fetched while the match runs, so the result opens without a loading view.
+  useEffect(() => {
+    if (s.playing) detach(MultiPlayerResult.preload(), 'result screen');
+  }, [s.playing]);
+  const question = s.currentQuestion;
+  if (!s.playing || question === null) return <WaitingView controller={controller} />;
+  return (
+    <QuizPageContext.Provider value={s.secondsLeft}>
+      <div className={`ml-quiz-fade ml-random-fade${s.isQuestionVisible ? ' ml-quiz-visible' : ''}`} data-testid="quiz-card" data-visible={s.isQuestionVisible}>
+        <RandomQuestionCard
+          question={question}
+          questionIndex={s.questionIndex}
+          questionCount={s.questionCount}
+          categoryName={s.categoryName}
+          maxtime={s.maxtime}
+          negativeOn={s.negativeOn}
+          selectedOption={s.playerSelectedOption}
+          handlers={controller.card}
+          player={s.player}
+          opponent={s.opponent}
+          playerScore={s.playerScore}
+          opponentScore={s.opponentScore}
+          playerPulse={s.playerPulse}
+          opponentPulse={s.opponentPulse}
+        />
+      </div>
+    </QuizPageContext.Provider>
+  );
+}
+
+/** A match against a random online opponent (or the computer) in one topic. */
+export default function MultiPlayerRandom(props: MultiPlayerRandomProps) {
+  const screen = useScreen();
+  const [controller, setController] = useState<RandomMatchController | null>(null);
+  // Made in the effect that disposes it: a remount makes a fresh one.
+  useEffect(() => {
+    const c = makeController(props, screen);
+    setController(c);
+    c.start();
+    return () => c.dispose();
+  }, [props.categoryId, props.categoryName, screen]);
+
+  return (
+    <IonPage className="ml-quiz-page" data-testid="random-match">
+      <CommonContainer>{controller && <MatchView controller={controller} />}</CommonContainer>
+    </IonPage>
+  );
+}
