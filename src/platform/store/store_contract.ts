@@ -53,7 +53,7 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
         n: -42,
         big: Number.MAX_SAFE_INTEGER,
         z: null,
-        list: [1, 'a', null, [2], { k: 'v' }],
+        list: [1, 'a', null, { k: 'v', inner: [2] }],
         map: { '71': 3, a: { deep: [true] } },
       };
       await a.setDoc(col, 'd1', data);
@@ -74,6 +74,8 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
       ['a date', new Date(0)],
       ['a function', () => 1],
       ['a nested fraction', { m: [0.5] }],
+      ['an array inside an array', [1, [2]]],
+      ['an array inside an array inside a map', { m: [[1]] }],
     ];
     it.each(badValues)('rejects %s, asynchronously, and stores nothing', async (_label, value) => {
       let p: Promise<void> | undefined;
@@ -81,6 +83,14 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
         p = a.setDoc(col, 'bad', { v: value } as unknown as WriteData);
       }).not.toThrow();
       await expect(p).rejects.toThrow();
+      expect((await a.getDoc(col, 'bad')).exists).toBe(false);
+    });
+
+    it.each([
+      ['union', arrayUnion([1])],
+      ['removal', arrayRemove([1])],
+    ])('rejects an array %s whose element is an array', async (_label, change) => {
+      await expect(a.setDoc(col, 'bad', { l: change }, { merge: true })).rejects.toThrow();
       expect((await a.getDoc(col, 'bad')).exists).toBe(false);
     });
 
