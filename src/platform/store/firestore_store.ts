@@ -6,11 +6,13 @@ import {
   connectFirestoreEmulator,
   deleteDoc,
   doc,
+  FieldPath,
   getDoc,
   getDocs,
   initializeFirestore,
   onSnapshot,
   setDoc,
+  writeBatch,
   type DocumentData,
   type Firestore,
 } from 'firebase/firestore';
@@ -65,7 +67,19 @@ export class FirestoreDocumentStore implements DocumentStore {
     checkWriteData(data);
     const ref = doc(this.db, collection, id);
     // Array changes outside a merge act on an empty array, as in the other stores.
-    await (options.merge ? setDoc(ref, toFirestore(data), { merge: true }) : setDoc(ref, toFirestore(data)));
+    if (!options.merge) return setDoc(ref, toFirestore(data));
+    // Firestore's own merge goes into maps; naming the top-level fields replaces each whole. A
+    // named field is cleared before its array change, though, so array changes go in a merge of
+    // their own, in the same batch so that watchers see one change.
+    const values = Object.entries(data).filter(([, f]) => !(f instanceof ArrayChange));
+    const changes = Object.entries(data).filter(([, f]) => f instanceof ArrayChange);
+    const byName = { mergeFields: values.map(([k]) => new FieldPath(k)) };
+    if (changes.length === 0) return setDoc(ref, toFirestore(data), byName);
+    if (values.length === 0) return setDoc(ref, toFirestore(data), { merge: true });
+    await writeBatch(this.db)
+      .set(ref, toFirestore(Object.fromEntries(values)), byName)
+      .set(ref, toFirestore(Object.fromEntries(changes)), { merge: true })
+      .commit();
   }
 
   async deleteDoc(collection: string, id: string): Promise<void> {

@@ -120,6 +120,12 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
       expect((await b.getDoc(col, 'new')).data()).toEqual({ k: true });
     });
 
+    it('replaces a map field whole on merge, leaving none of its old keys', async () => {
+      await a.setDoc(col, 'm', { y: { p: 1, q: 2 }, keep: 1 });
+      await a.setDoc(col, 'm', { y: { p: 9 } }, { merge: true });
+      expect((await b.getDoc(col, 'm')).data()).toEqual({ y: { p: 9 }, keep: 1 });
+    });
+
     type ArrayCase = [string, StoreValue[] | null, WriteData, StoreValue[]];
     const arrayCases: ArrayCase[] = [
       ['union appends missing elements only', [1, 2], { l: arrayUnion(2, 3, 3) }, [1, 2, 3]],
