@@ -1,4 +1,5 @@
 import { describe, it } from 'vitest';
+import type { FirestoreDocumentStore } from './firestore_store';
 import { runStoreContract } from './store_contract';
 
 const emulator = process.env.FIRESTORE_EMULATOR_HOST;
@@ -6,12 +7,24 @@ const emulator = process.env.FIRESTORE_EMULATOR_HOST;
 if (emulator) {
   let n = 0;
   runStoreContract(`Firestore emulator at ${emulator}`, {
-    async open() {
+    async open(options) {
       const { FirestoreDocumentStore } = await import('./firestore_store');
       const config = { projectId: 'mindlark-test', apiKey: 'emulator' };
-      const a = new FirestoreDocumentStore({ config, emulatorHost: emulator, appName: `a${++n}` });
-      const b = new FirestoreDocumentStore({ config, emulatorHost: emulator, appName: `b${n}` });
+      const common = { config, emulatorHost: emulator, ...(options?.deadlineMs ? { deadlineMs: options.deadlineMs } : {}) };
+      const a = new FirestoreDocumentStore({ ...common, appName: `a${++n}` });
+      const b = new FirestoreDocumentStore({ ...common, appName: `b${n}` });
       return { a, b, close: async () => (a.close(), b.close()) };
+    },
+    failingWrite(store, collection) {
+      // Each field passes our checks; together they pass Firestore's 1 MiB bound on a document.
+      const big = 'x'.repeat(16 * 1024);
+      const fields = Object.fromEntries(Array.from({ length: 70 }, (_, i) => [`f${i}`, big]));
+      return store.setDoc(collection, 'huge', fields);
+    },
+    async cut(store) {
+      const fs = store as FirestoreDocumentStore;
+      await fs.setNetwork(false);
+      return () => fs.setNetwork(true);
     },
   });
 } else {
