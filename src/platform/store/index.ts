@@ -1,5 +1,5 @@
 import type { CollectionSnapshot, DocSnapshot, DocumentStore, Unsubscribe } from './document_store';
-import type { Timers } from '../clock';
+import type { Random, Timers } from '../clock';
 import type { WriteData } from './values';
 import { StoreError } from './values';
 import { WsDocumentStore } from './ws_store';
@@ -112,7 +112,7 @@ export class LazyDocumentStore implements DocumentStore {
 }
 
 /** The local store by default; Firestore, fetched on demand, when a Firebase configuration is set. */
-export function createDocumentStore(settings: StoreSettings, timers: Timers): DocumentStore {
+export function createDocumentStore(settings: StoreSettings, timers: Timers, random?: Random): DocumentStore {
   const config = settings.firebaseConfig;
   if (config) {
     return new LazyDocumentStore(async () => {
@@ -120,5 +120,5 @@ export function createDocumentStore(settings: StoreSettings, timers: Timers): Do
       return new FirestoreDocumentStore({ config, timers });
     });
   }
-  return new WsDocumentStore({ url: settings.storeUrl, timers });
+  return new WsDocumentStore({ url: settings.storeUrl, timers, ...(random ? { random } : {}) });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemTimers } from '../clock';
+import { seededRandom, systemTimers } from '../clock';
 import type { ClientMessage } from './protocol';
 import { StoreError } from './values';
 import type { SocketLike, WsStoreOptions } from './ws_store';
@@ -199,8 +199,39 @@ describe('WsDocumentStore deadlines', () => {
 });
 
 describe('WsDocumentStore reconnecting', () => {
+  /** Fails every connection attempt, returning the waits between them. */
+  async function waitsBetweenFailures(store: WsDocumentStore, last: () => FakeSocket, made: number[], count: number): Promise<number[]> {
+    for (let i = 0; i < count; i++) {
+      last().drop();
+      await vi.advanceTimersToNextTimerAsync();
+    }
+    store.close();
+    return made.slice(1).map((t, i) => t - made[i]!);
+  }
+
+  it.each([
+    ['at the low end of the spread', 0, [0, 75, 150, 300, 600, 1200, 2400, 3000, 3000]],
+    ['in the middle', 500, [0, 100, 200, 400, 800, 1600, 3200, 4000, 4000]],
+    ['at the high end, never past the 5 s cap', 1000, [0, 125, 250, 500, 1000, 2000, 4000, 5000, 5000]],
+  ])('spreads each wait by the random draw, %s', async (_label, draw, waits) => {
+    const { store, last, made } = setup({ random: { nextInt: () => draw } });
+    expect(await waitsBetweenFailures(store, last, made, waits.length)).toEqual(waits);
+  });
+
+  it('spreads clients that fail together over the window instead of one moment', async () => {
+    const capped: number[] = [];
+    for (let seed = 1; seed <= 20; seed++) {
+      const { store, last, made } = setup({ random: seededRandom(seed) });
+      const waits = await waitsBetweenFailures(store, last, made, 8);
+      capped.push(waits[7]!);
+    }
+    expect(Math.min(...capped)).toBeGreaterThanOrEqual(3000);
+    expect(Math.max(...capped)).toBeLessThanOrEqual(5000);
+    expect(new Set(capped).size).toBeGreaterThan(10);
+  });
+
   it('connects at once on wake while waiting out a backoff, and does nothing when connected or closed', async () => {
-    const { store, last, sockets } = setup();
+    const { store, last, sockets } = setup({ random: { nextInt: () => 500 } });
     for (let i = 0; i < 6; i++) {
       last().drop();
       await vi.advanceTimersToNextTimerAsync();

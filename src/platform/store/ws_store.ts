@@ -1,4 +1,5 @@
-import type { Timers, TimerHandle } from '../clock';
+import type { Random, Timers, TimerHandle } from '../clock';
+import { systemRandom } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
 import type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
 import { DocSnapshot } from './document_store';
@@ -27,10 +28,16 @@ export interface WsStoreOptions {
   pingMs?: number;
   /** How long a read or a first snapshot may take; 10 s by default. */
   deadlineMs?: number;
+  /** Spreads the reconnect waits; Math.random by default. */
+  random?: Random;
 }
 
 const OPEN = 1;
+/** The longest wait between two connection attempts. */
 const MAX_BACKOFF_MS = 5000;
+/** Waits are spread by up to this share either way, so a restarted server is not hit by every client at once. */
+const BACKOFF_JITTER = 0.25;
+const FIRST_BACKOFF_MS = 100;
 
 type Pending = {
   msg: ClientMessage;
@@ -136,6 +143,7 @@ export class WsDocumentStore implements DocumentStore {
   private readonly createSocket: (url: string) => SocketLike;
   private readonly pingMs: number;
   private readonly deadlineMs: number;
+  private readonly random: Random;
   /** Counts connections made, for tests and diagnostics. */
   connections = 0;
 
@@ -143,6 +151,7 @@ export class WsDocumentStore implements DocumentStore {
     this.session = (opts.sessionId ?? randomSession)();
     this.pingMs = opts.pingMs ?? 10_000;
     this.deadlineMs = opts.deadlineMs ?? STORE_DEADLINE_MS;
+    this.random = opts.random ?? systemRandom;
     this.createSocket =
       opts.createSocket ?? ((url) => new (globalThis.WebSocket as unknown as new (u: string) => SocketLike)(url));
     this.connect();
@@ -227,10 +236,16 @@ export class WsDocumentStore implements DocumentStore {
     this.scheduleReconnect();
   }
 
+  /**
+   * The first attempt after a lost connection is immediate; later ones wait twice as long each
+   * time, spread either way by the jitter, never longer than MAX_BACKOFF_MS.
+   */
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer !== null) return;
-    const wait = this.backoffMs;
-    this.backoffMs = Math.min(MAX_BACKOFF_MS, Math.max(100, this.backoffMs * 2));
+    const base = this.backoffMs;
+    this.backoffMs = Math.min(MAX_BACKOFF_MS / (1 + BACKOFF_JITTER), Math.max(FIRST_BACKOFF_MS, base * 2));
+    const spread = 1 - BACKOFF_JITTER + (2 * BACKOFF_JITTER * this.random.nextInt(1001)) / 1000;
+    const wait = Math.min(MAX_BACKOFF_MS, Math.round(base * spread));
     this.reconnectTimer = this.opts.timers.setTimeout(() => {
       this.reconnectTimer = null;
       this.connect();
