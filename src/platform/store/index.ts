@@ -1,5 +1,7 @@
 import type { CollectionSnapshot, DocSnapshot, DocumentStore, Unsubscribe } from './document_store';
 import type { Random, Timers } from '../clock';
+import type { Connectivity } from '../connectivity';
+import type { AppLifecycle } from '../lifecycle';
 import type { WriteData } from './values';
 import { StoreError } from './values';
 import { WsDocumentStore } from './ws_store';
@@ -121,4 +123,18 @@ export function createDocumentStore(settings: StoreSettings, timers: Timers, ran
     });
   }
   return new WsDocumentStore({ url: settings.storeUrl, timers, ...(random ? { random } : {}) });
+}
+
+/** Has the store try to reconnect at once when the device is back online or the app back in front. */
+export function wakeOnReturn(store: DocumentStore, connectivity: Connectivity, lifecycle: AppLifecycle): () => void {
+  const offNetwork = connectivity.subscribe((kind) => {
+    if (kind !== 'none') store.wake();
+  });
+  const offLifecycle = lifecycle.subscribe((state) => {
+    if (state === 'resumed') store.wake();
+  });
+  return () => {
+    offNetwork();
+    offLifecycle();
+  };
 }
