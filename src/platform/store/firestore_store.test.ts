@@ -1,16 +1,18 @@
-import { describe, it } from 'vitest';
+import { describe, inject, it } from 'vitest';
 import type { FirestoreDocumentStore } from './firestore_store';
 import { runStoreContract } from './store_contract';
 
-const emulator = process.env.FIRESTORE_EMULATOR_HOST;
+// Started for this file by scripts/firestore_emulator.ts.
+const emulator = inject('firestoreEmulator');
 
-if (emulator) {
+if ('host' in emulator) {
+  const { host } = emulator;
   let n = 0;
-  runStoreContract(`Firestore emulator at ${emulator}`, {
+  runStoreContract('Firestore emulator', {
     async open(options) {
       const { FirestoreDocumentStore } = await import('./firestore_store');
       const config = { projectId: 'mindlark-test', apiKey: 'emulator' };
-      const common = { config, emulatorHost: emulator, ...(options?.deadlineMs ? { deadlineMs: options.deadlineMs } : {}) };
+      const common = { config, emulatorHost: host, ...(options?.deadlineMs ? { deadlineMs: options.deadlineMs } : {}) };
       const a = new FirestoreDocumentStore({ ...common, appName: `a${++n}` });
       const b = new FirestoreDocumentStore({ ...common, appName: `b${n}` });
       return { a, b, close: async () => (a.close(), b.close()) };
@@ -29,6 +31,6 @@ if (emulator) {
   });
 } else {
   describe('document store contract: Firestore', () => {
-    it.skip('skipped: set FIRESTORE_EMULATOR_HOST to run the contract against a Firestore emulator', () => undefined);
+    it.skip(`skipped, no emulator: ${emulator.skipped}`, () => undefined);
   });
 }
