@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
+const FIRESTORE_TEST = 'src/platform/store/firestore_store.test.ts';
+
 export default defineConfig({
   test: {
     projects: [
@@ -13,9 +15,21 @@ export default defineConfig({
           // A root-level time-out does not reach the projects: each sets its own.
           testTimeout: 20000,
           include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['**/node_modules/**', FIRESTORE_TEST],
           environment: 'node',
           setupFiles: ['src/test_setup.ts'],
           server: { deps: { inline: ['@lit/react', '@stencil/react-output-target', '@ionic/react'] } },
+        },
+      },
+      {
+        // Its own project, so the emulator starts only for runs that take this file.
+        resolve: { conditions: ['browser'] },
+        test: {
+          name: 'firestore',
+          testTimeout: 20000,
+          include: [FIRESTORE_TEST],
+          environment: 'node',
+          globalSetup: ['scripts/firestore_emulator.ts'],
         },
       },
       {

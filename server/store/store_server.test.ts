@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { systemTimers } from '../../src/platform/clock';
-import type { CollectionSnapshot } from '../../src/platform/store/document_store';
+import type { CollectionSnapshot, DocumentStore } from '../../src/platform/store/document_store';
 import { arrayRemove, arrayUnion } from '../../src/platform/store/document_store';
 import { runStoreContract, waitUntil } from '../../src/platform/store/store_contract';
 import type { SocketLike, WsStoreOptions } from '../../src/platform/store/ws_store';
@@ -37,17 +37,16 @@ function client(url: string, opts: Partial<Omit<WsStoreOptions, 'url' | 'timers'
 }
 
 /**
- * Sockets whose connecting waits until `release()`: the first one connects at once, every later
- * one (a reconnect) only once released, so a test can look at the server between a cut and the
- * replays that follow it.
+ * Sockets that connect at once, except between `hold()` and `release()`: those made then (a
+ * reconnect) connect only once released, so a test can look at the server between a cut and the
+ * replays that follow it, or change the store while a client is away.
  */
-function heldReconnects(): { createSocket: (url: string) => SocketLike; release(): void } {
-  let made = 0;
-  let released = false;
+function gatedSockets(): { createSocket: (url: string) => SocketLike; hold(): void; release(): void } {
+  let held = false;
   const waiting: (() => void)[] = [];
   return {
     createSocket(url) {
-      if (made++ === 0 || released) return new WebSocket(url) as unknown as SocketLike;
+      if (!held) return new WebSocket(url) as unknown as SocketLike;
       let real: SocketLike | null = null;
       let closed = false;
       const proxy: SocketLike = {
@@ -74,8 +73,11 @@ function heldReconnects(): { createSocket: (url: string) => SocketLike; release(
       });
       return proxy;
     },
+    hold() {
+      held = true;
+    },
     release() {
-      released = true;
+      held = false;
       for (const w of waiting.splice(0)) w();
     },
   };
@@ -115,9 +117,23 @@ describe.each([['in memory', false], ['on file', true]])('local store server %s'
     return c;
   };
 
+  const gates = new WeakMap<DocumentStore, ReturnType<typeof gatedSockets>>();
+  const gated = (deadlineMs?: number) => {
+    const gate = gatedSockets();
+    const c = make({ createSocket: gate.createSocket, ...(deadlineMs ? { deadlineMs } : {}) });
+    gates.set(c, gate);
+    return c;
+  };
+
   runStoreContract('local server over WebSocket', {
-    async open() {
-      return { a: make(), b: make(), close: async () => undefined };
+    async open(options) {
+      return { a: gated(options?.deadlineMs), b: gated(options?.deadlineMs), close: async () => undefined };
+    },
+    async cut(store) {
+      const gate = gates.get(store)!;
+      gate.hold();
+      (store as WsDocumentStore).cutConnection();
+      return async () => gate.release();
     },
     failingWrite(store, collection) {
       // Each merge alone is small; together they pass the document size bound.
@@ -200,8 +216,9 @@ describe.each([['in memory', false], ['on file', true]])('local store server %s'
     const onDisk = (id: string) => db.prepare<[string], { data: string }>("SELECT data FROM store_docs WHERE col = 'games' AND id = ?").get(id)?.data ?? null;
     // Stands in for a full disk: every commit that writes "boom" fails.
     db.exec(`CREATE TRIGGER boom BEFORE INSERT ON store_docs WHEN NEW.id = 'boom' BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
-    const held = heldReconnects();
+    const held = gatedSockets();
     const writer = make({ createSocket: held.createSocket });
+    held.hold(); // the first connection is made; every reconnect waits
     const watcher = make();
     let seen: unknown = null;
     watcher.onDoc('games', 'kept', (snap) => (seen = snap.get('l')));

@@ -1,7 +1,7 @@
 import { ApiClient } from '../Resources/api_client';
 import type { Platform } from '../platform';
 import type { DocumentStore } from '../platform/store';
-import { createDocumentStore } from '../platform/store';
+import { createDocumentStore, wakeOnReturn } from '../platform/store';
 import type { BuildSettings } from './build_settings';
 
 /** The facilities this process runs on, set once by the entry (or by a test). */
@@ -29,9 +29,19 @@ export function apiClient(): ApiClient {
   return new ApiClient(platform.http, build.apiBase);
 }
 
-/** This process's document store client, one per process. */
+let woken: { services: Services; stop: () => void } | null = null;
+
+/**
+ * This process's document store client, one per process. From its first use it reconnects at once
+ * when the device comes back online or the app back to the foreground, instead of waiting out
+ * its backoff.
+ */
 export function documentStore(): DocumentStore {
   const s = services();
-  s.store ??= createDocumentStore(s.build, s.platform.timers);
+  s.store ??= createDocumentStore(s.build, s.platform.timers, s.platform.random);
+  if (woken?.services !== s) {
+    woken?.stop();
+    woken = { services: s, stop: wakeOnReturn(s.store, s.platform.connectivity, s.platform.lifecycle) };
+  }
   return s.store;
 }

@@ -40,6 +40,13 @@ export type Unsubscribe = () => void;
  * write's promise resolves once the store has applied it and rejects when it failed; bad values or
  * paths reject too (never throw). Subscriptions deliver their first snapshot asynchronously, then
  * one after every change, and nothing after their unsubscribe.
+ *
+ * A read that cannot reach the store within the client's deadline (10 s unless set) rejects with
+ * StoreError "store unreachable". A write has no deadline: it waits for the connection and applies
+ * once, so a write is never reported failed and applied after all. A subscription whose first
+ * snapshot misses the deadline tells its `onError` "store unreachable" and keeps waiting (a late
+ * snapshot is still delivered); an `onError` for any other reason means the store refused the
+ * subscription, which then has ended.
  */
 export interface DocumentStore {
   /** Keep a local copy for offline use where the implementation has one. */
@@ -50,8 +57,10 @@ export interface DocumentStore {
   /** Leaves the document's sub-collections alone. */
   deleteDoc(collection: string, id: string): Promise<void>;
   getCollection(collection: string): Promise<CollectionSnapshot>;
-  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void): Unsubscribe;
-  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void): Unsubscribe;
+  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+  /** The device is back online or in the foreground: a client waiting to reconnect tries now. */
+  wake(): void;
   /** Ends the client: its subscriptions stop and unfinished operations reject. */
   close(): void;
 }

@@ -5,19 +5,27 @@ import {
   collection as fsCollection,
   connectFirestoreEmulator,
   deleteDoc,
+  disableNetwork,
   doc,
+  enableNetwork,
+  FieldPath,
   getDoc,
   getDocs,
   initializeFirestore,
   onSnapshot,
   setDoc,
+  writeBatch,
   type DocumentData,
   type Firestore,
+  type SnapshotMetadata,
 } from 'firebase/firestore';
+import type { Timers } from '../clock';
+import { systemTimers } from '../clock';
+import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
 import type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
 import { DocSnapshot } from './document_store';
 import type { StoreMap, WriteData } from './values';
-import { ArrayChange, byId, checkCollectionPath, checkId, checkWriteData } from './values';
+import { ArrayChange, byId, checkCollectionPath, checkId, checkWriteData, deepEqual } from './values';
 
 export interface FirestoreStoreOptions {
   config: FirebaseOptions;
@@ -25,6 +33,9 @@ export interface FirestoreStoreOptions {
   emulatorHost?: string;
   /** Tests open several clients in one process; each needs its own app name. */
   appName?: string;
+  timers?: Timers;
+  /** How long a read or a first snapshot may take; 10 s by default. */
+  deadlineMs?: number;
 }
 
 function toFirestore(data: WriteData): DocumentData {
@@ -35,15 +46,41 @@ function toFirestore(data: WriteData): DocumentData {
   return out;
 }
 
+/**
+ * Firestore hands listeners what its cache holds when it is not in step with the server: offline,
+ * "missing" for a document it has not seen, or only the fields of a merge this client made; after
+ * a reconnect, documents deleted meanwhile beside ones changed since. The other stores never
+ * deliver a guess, so neither does this one: only snapshots in step with the server pass, and
+ * only when the data changed.
+ */
+function inStepOnly<T>(deliver: (value: T) => void, same: (a: T, b: T) => boolean): (value: T, meta: SnapshotMetadata) => boolean {
+  let last: { value: T } | null = null;
+  return (value, meta) => {
+    if (meta.fromCache) return false;
+    if (last !== null && same(last.value, value)) return false;
+    last = { value };
+    deliver(value);
+    return true;
+  };
+}
+
+const sameData = (a: StoreMap | null, b: StoreMap | null) => (a === null || b === null ? a === b : deepEqual(a, b));
+const sameDocs = (a: DocSnapshot[], b: DocSnapshot[]) =>
+  a.length === b.length && a.every((d, i) => d.id === b[i]!.id && sameData(d.data(), b[i]!.data()));
+
 /** The same contract over the firebase SDK's Firestore; loaded only when a configuration is set. */
 export class FirestoreDocumentStore implements DocumentStore {
   private readonly app: FirebaseApp;
   private readonly db: Firestore;
   private readonly unsubs = new Set<Unsubscribe>();
+  private readonly timers: Timers;
+  private readonly deadlineMs: number;
 
   constructor(opts: FirestoreStoreOptions) {
     this.app = initializeApp(opts.config, opts.appName);
     this.db = initializeFirestore(this.app, {});
+    this.timers = opts.timers ?? systemTimers;
+    this.deadlineMs = opts.deadlineMs ?? STORE_DEADLINE_MS;
     if (opts.emulatorHost) {
       const [host, port] = opts.emulatorHost.split(':');
       connectFirestoreEmulator(this.db, host ?? '127.0.0.1', Number(port ?? 8080));
@@ -55,7 +92,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   async getDoc(collection: string, id: string): Promise<DocSnapshot> {
     checkCollectionPath(collection);
     checkId(id);
-    const s = await getDoc(doc(this.db, collection, id));
+    const s = await withDeadline(getDoc(doc(this.db, collection, id)), this.timers, this.deadlineMs);
     return new DocSnapshot(collection, id, s.exists() ? (s.data() as StoreMap) : null);
   }
 
@@ -65,7 +102,19 @@ export class FirestoreDocumentStore implements DocumentStore {
     checkWriteData(data);
     const ref = doc(this.db, collection, id);
     // Array changes outside a merge act on an empty array, as in the other stores.
-    await (options.merge ? setDoc(ref, toFirestore(data), { merge: true }) : setDoc(ref, toFirestore(data)));
+    if (!options.merge) return setDoc(ref, toFirestore(data));
+    // Firestore's own merge goes into maps; naming the top-level fields replaces each whole. A
+    // named field is cleared before its array change, though, so array changes go in a merge of
+    // their own, in the same batch so that watchers see one change.
+    const values = Object.entries(data).filter(([, f]) => !(f instanceof ArrayChange));
+    const changes = Object.entries(data).filter(([, f]) => f instanceof ArrayChange);
+    const byName = { mergeFields: values.map(([k]) => new FieldPath(k)) };
+    if (changes.length === 0) return setDoc(ref, toFirestore(data), byName);
+    if (values.length === 0) return setDoc(ref, toFirestore(data), { merge: true });
+    await writeBatch(this.db)
+      .set(ref, toFirestore(Object.fromEntries(values)), byName)
+      .set(ref, toFirestore(Object.fromEntries(changes)), { merge: true })
+      .commit();
   }
 
   async deleteDoc(collection: string, id: string): Promise<void> {
@@ -76,33 +125,68 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async getCollection(collection: string): Promise<CollectionSnapshot> {
     checkCollectionPath(collection);
-    const s = await getDocs(fsCollection(this.db, collection));
+    const s = await withDeadline(getDocs(fsCollection(this.db, collection)), this.timers, this.deadlineMs);
     return { docs: s.docs.map((d) => new DocSnapshot(collection, d.id, d.data() as StoreMap)).sort(byId) };
   }
 
-  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void): Unsubscribe {
+  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     checkCollectionPath(collection);
     checkId(id);
+    const deadline = new FirstSnapshotDeadline(this.timers, this.deadlineMs, onError);
+    const pass = inStepOnly<StoreMap | null>((data) => listener(new DocSnapshot(collection, id, data)), sameData);
     return this.track(
-      onSnapshot(doc(this.db, collection, id), (s) => listener(new DocSnapshot(collection, id, s.exists() ? (s.data() as StoreMap) : null))),
-    );
-  }
-
-  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void): Unsubscribe {
-    checkCollectionPath(collection);
-    return this.track(
-      onSnapshot(fsCollection(this.db, collection), (s) =>
-        listener({ docs: s.docs.map((d) => new DocSnapshot(collection, d.id, d.data() as StoreMap)).sort(byId) }),
+      deadline,
+      onSnapshot(
+        doc(this.db, collection, id),
+        { includeMetadataChanges: true },
+        (s) => {
+          if (pass(s.exists() ? (s.data() as StoreMap) : null, s.metadata)) deadline.stop();
+        },
+        (e) => {
+          deadline.stop();
+          onError?.(e);
+        },
       ),
     );
   }
 
-  private track(unsub: Unsubscribe): Unsubscribe {
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    checkCollectionPath(collection);
+    const deadline = new FirstSnapshotDeadline(this.timers, this.deadlineMs, onError);
+    const pass = inStepOnly<DocSnapshot[]>((docs) => listener({ docs }), sameDocs);
+    return this.track(
+      deadline,
+      onSnapshot(
+        fsCollection(this.db, collection),
+        { includeMetadataChanges: true },
+        (s) => {
+          const docs = s.docs.map((d) => new DocSnapshot(collection, d.id, d.data() as StoreMap)).sort(byId);
+          if (pass(docs, s.metadata)) deadline.stop();
+        },
+        (e) => {
+          deadline.stop();
+          onError?.(e);
+        },
+      ),
+    );
+  }
+
+  private track(deadline: FirstSnapshotDeadline, unsub: Unsubscribe): Unsubscribe {
     const once = () => {
-      if (this.unsubs.delete(once)) unsub();
+      if (!this.unsubs.delete(once)) return;
+      deadline.stop();
+      unsub();
     };
     this.unsubs.add(once);
     return once;
+  }
+
+  /** The SDK reconnects by itself. */
+  wake(): void {}
+
+  /** Takes this client off the network or back on, as a lost connection would; for tests. */
+  setNetwork(on: boolean): Promise<void> {
+    return on ? enableNetwork(this.db) : disableNetwork(this.db);
   }
 
   close(): void {

@@ -1,6 +1,9 @@
-import type { Timers } from '../clock';
 import type { CollectionSnapshot, DocSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import type { Random, Timers } from '../clock';
+import type { Connectivity } from '../connectivity';
+import type { AppLifecycle } from '../lifecycle';
 import type { WriteData } from './values';
+import { StoreError } from './values';
 import { WsDocumentStore } from './ws_store';
 
 export type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
@@ -77,24 +80,31 @@ export class LazyDocumentStore implements DocumentStore {
   getCollection(collection: string): Promise<CollectionSnapshot> {
     return this.use((s) => s.getCollection(collection));
   }
-  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void): Unsubscribe {
-    return this.lazySub((s) => s.onDoc(collection, id, listener));
+  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    return this.lazySub((s) => s.onDoc(collection, id, listener, onError), onError);
   }
-  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void): Unsubscribe {
-    return this.lazySub((s) => s.onCollection(collection, listener));
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    return this.lazySub((s) => s.onCollection(collection, listener, onError), onError);
   }
 
-  private lazySub(sub: (s: DocumentStore) => Unsubscribe): Unsubscribe {
+  /** A subscription whose store failed to load has ended: its onError hears why. */
+  private lazySub(sub: (s: DocumentStore) => Unsubscribe, onError: ((error: Error) => void) | undefined): Unsubscribe {
     if (this.real && this.waiting === 0) return sub(this.real);
     let stop: Unsubscribe | null = null;
     let cancelled = false;
     this.whenLoaded((s) => {
       if (!cancelled) stop = sub(s);
-    }).catch(() => undefined);
+    }).catch((e: unknown) => {
+      if (!cancelled) onError?.(e instanceof Error ? e : new StoreError(String(e)));
+    });
     return () => {
       cancelled = true;
       stop?.();
     };
+  }
+
+  wake(): void {
+    this.real?.wake();
   }
 
   close(): void {
@@ -104,13 +114,27 @@ export class LazyDocumentStore implements DocumentStore {
 }
 
 /** The local store by default; Firestore, fetched on demand, when a Firebase configuration is set. */
-export function createDocumentStore(settings: StoreSettings, timers: Timers): DocumentStore {
+export function createDocumentStore(settings: StoreSettings, timers: Timers, random?: Random): DocumentStore {
   const config = settings.firebaseConfig;
   if (config) {
     return new LazyDocumentStore(async () => {
       const { FirestoreDocumentStore } = await import('./firestore_store');
-      return new FirestoreDocumentStore({ config });
+      return new FirestoreDocumentStore({ config, timers });
     });
   }
-  return new WsDocumentStore({ url: settings.storeUrl, timers });
+  return new WsDocumentStore({ url: settings.storeUrl, timers, ...(random ? { random } : {}) });
+}
+
+/** Has the store try to reconnect at once when the device is back online or the app back in front. */
+export function wakeOnReturn(store: DocumentStore, connectivity: Connectivity, lifecycle: AppLifecycle): () => void {
+  const offNetwork = connectivity.subscribe((kind) => {
+    if (kind !== 'none') store.wake();
+  });
+  const offLifecycle = lifecycle.subscribe((state) => {
+    if (state === 'resumed') store.wake();
+  });
+  return () => {
+    offNetwork();
+    offLifecycle();
+  };
 }

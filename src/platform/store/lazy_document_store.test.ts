@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from './index';
 import { LazyDocumentStore } from './index';
 import { MemoryStoreHub } from './memory_store';
@@ -54,5 +54,40 @@ describe('LazyDocumentStore', () => {
     await lazy.setDoc('games', 'g', { n: 1 });
     await new Promise((r) => setTimeout(r, 0));
     expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['document', (lazy: LazyDocumentStore, onError: (e: Error) => void) => lazy.onDoc('games', 'g', () => undefined, onError)],
+    ['collection', (lazy: LazyDocumentStore, onError: (e: Error) => void) => lazy.onCollection('games', () => undefined, onError)],
+  ])('tells a %s subscription waiting on a failed load why it ended, unless it was cancelled', async (_label, subscribe) => {
+    const lazy = new LazyDocumentStore(async () => {
+      throw new Error('chunk not fetched');
+    });
+    const errors: string[] = [];
+    subscribe(lazy, (e) => errors.push(e.message));
+    subscribe(lazy, (e) => errors.push(`cancelled: ${e.message}`))();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(errors).toEqual(['chunk not fetched']);
+  });
+
+  it('hands onError and wake to the loaded store, and a wake before the load is harmless', async () => {
+    const client = new MemoryStoreHub().client('lazy');
+    const onDoc = vi.spyOn(client, 'onDoc');
+    const wake = vi.spyOn(client, 'wake');
+    let release!: () => void;
+    const loaded = new Promise<void>((r) => (release = r));
+    const lazy = new LazyDocumentStore(async () => {
+      await loaded;
+      return client;
+    });
+    lazy.wake();
+    const onError = () => undefined;
+    lazy.onDoc('games', 'g', () => undefined, onError);
+    release();
+    await lazy.getDoc('games', 'g');
+    expect(onDoc.mock.calls[0]![3]).toBe(onError);
+    expect(wake).not.toHaveBeenCalled();
+    lazy.wake();
+    expect(wake).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,6 @@
 import type { Timers } from '../clock';
 import { systemTimers } from '../clock';
+import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
 import type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
 import { DocSnapshot } from './document_store';
 import type { StoreMap, WriteData } from './values';
@@ -24,10 +25,13 @@ export class MemoryStoreHub {
   /** Every applied write, oldest first: [client name, "set" | "merge" | "delete", path]. */
   readonly log: [string, string, string][] = [];
 
-  constructor(private readonly timers: Timers = systemTimers) {}
+  constructor(
+    private readonly timers: Timers = systemTimers,
+    private readonly options: { /** Of every client's reads and first snapshots; 10 s by default. */ deadlineMs?: number } = {},
+  ) {}
 
   client(name = 'client'): MemoryStoreClient {
-    return new MemoryStoreClient(this, name, this.timers);
+    return new MemoryStoreClient(this, name, this.timers, this.options.deadlineMs ?? STORE_DEADLINE_MS);
   }
 
   /** The stored fields, for assertions. */
@@ -84,6 +88,11 @@ export class MemoryStoreClient implements DocumentStore {
   private failures: Error[] = [];
   private held: Delivery[] | null = null;
   private closed = false;
+  /** Set while cut off from the hub: calls wait for `until`. */
+  private offline: { until: Promise<void>; resume: () => void } | null = null;
+  /** Subscriptions that missed a change while cut off. */
+  private readonly stale = new Set<HubSub>();
+  private readonly unsubs = new Set<Unsubscribe>();
   /** Delay of every snapshot delivery to this client; 0 delivers on the next microtask. */
   deliveryDelayMs = 0;
 
@@ -91,7 +100,37 @@ export class MemoryStoreClient implements DocumentStore {
     private readonly hub: MemoryStoreHub,
     readonly name: string,
     private readonly timers: Timers,
+    private readonly deadlineMs: number,
   ) {}
+
+  /**
+   * Cuts this client off the store as a lost connection would: its calls wait (reads give up at
+   * the deadline), and what its subscriptions would see waits too.
+   */
+  disconnect(): void {
+    if (this.offline || this.closed) return;
+    let resume!: () => void;
+    const until = new Promise<void>((r) => (resume = r));
+    this.offline = { until, resume };
+  }
+
+  /**
+   * Back in touch: the waiting calls run in their order, then each subscription that missed a
+   * change gets the state as it is then (unless a change since has brought it one).
+   */
+  reconnect(): void {
+    const o = this.offline;
+    if (!o) return;
+    this.offline = null;
+    o.resume();
+    this.enqueue(() => {
+      for (const sub of [...this.stale]) sub.fire();
+    }).catch(() => undefined);
+  }
+
+  private async backOnline(): Promise<void> {
+    while (this.offline) await this.offline.until;
+  }
 
   /** The next write rejects with this error and changes nothing. */
   failNextWrite(error: Error = new StoreError('write failed')): void {
@@ -129,10 +168,11 @@ export class MemoryStoreClient implements DocumentStore {
 
   private enqueue<T>(step: () => T): Promise<T> {
     if (this.closed) return Promise.reject(new StoreError('store client closed'));
-    const run = this.chain.then(() => {
+    const go = () => {
       if (this.closed) throw new StoreError('store client closed');
       return step();
-    });
+    };
+    const run = this.chain.then(() => (this.offline ? this.backOnline().then(go) : go()));
     this.chain = run.catch(() => undefined);
     return run;
   }
@@ -150,7 +190,11 @@ export class MemoryStoreClient implements DocumentStore {
   async getDoc(collection: string, id: string): Promise<DocSnapshot> {
     checkCollectionPath(collection);
     checkId(id);
-    return this.enqueue(() => this.hub.read(collection, id));
+    return withDeadline(
+      this.enqueue(() => this.hub.read(collection, id)),
+      this.timers,
+      this.deadlineMs,
+    );
   }
 
   async setDoc(collection: string, id: string, data: WriteData, options: { merge?: boolean } = {}): Promise<void> {
@@ -171,43 +215,85 @@ export class MemoryStoreClient implements DocumentStore {
 
   async getCollection(collection: string): Promise<CollectionSnapshot> {
     checkCollectionPath(collection);
-    return this.enqueue(() => this.hub.list(collection));
+    return withDeadline(
+      this.enqueue(() => this.hub.list(collection)),
+      this.timers,
+      this.deadlineMs,
+    );
   }
 
-  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void): Unsubscribe {
-    return this.subscribe(collection, id, () => {
-      const snap = this.hub.read(collection, id);
-      return () => listener(snap);
-    });
+  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    return this.subscribe(
+      collection,
+      id,
+      () => {
+        const snap = this.hub.read(collection, id);
+        return () => listener(snap);
+      },
+      onError,
+    );
   }
 
-  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void): Unsubscribe {
-    return this.subscribe(collection, null, () => {
-      const snap = this.hub.list(collection);
-      return () => listener(snap);
-    });
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+    return this.subscribe(
+      collection,
+      null,
+      () => {
+        const snap = this.hub.list(collection);
+        return () => listener(snap);
+      },
+      onError,
+    );
   }
 
   /** The snapshot is taken when the change happens and handed over when delivered. */
-  private subscribe(collection: string, id: string | null, take: () => () => void): Unsubscribe {
+  private subscribe(collection: string, id: string | null, take: () => () => void, onError: ((error: Error) => void) | undefined): Unsubscribe {
     checkCollectionPath(collection);
     if (id !== null) checkId(id);
+    const deadline = new FirstSnapshotDeadline(this.timers, this.deadlineMs, onError);
     const sub: HubSub = {
       client: this,
       collection,
       id,
       active: true,
-      fire: () => this.deliver({ sub, run: take() }),
+      fire: () => {
+        if (this.offline) {
+          this.stale.add(sub);
+          return;
+        }
+        this.stale.delete(sub);
+        const emit = take();
+        this.deliver({
+          sub,
+          run: () => {
+            deadline.stop();
+            emit();
+          },
+        });
+      },
     };
     this.hub.addSub(sub);
     sub.fire();
-    return () => {
+    const stop = () => {
       sub.active = false;
+      this.stale.delete(sub);
+      deadline.stop();
       this.hub.removeSub(sub);
+      this.unsubs.delete(stop);
     };
+    this.unsubs.add(stop);
+    return stop;
   }
+
+  /** Nothing to do: a memory client reconnects only when a test says so. */
+  wake(): void {}
 
   close(): void {
     this.closed = true;
+    for (const stop of [...this.unsubs]) stop();
+    // Calls waiting for a reconnect now fail as closed.
+    const o = this.offline;
+    this.offline = null;
+    o?.resume();
   }
 }

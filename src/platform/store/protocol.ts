@@ -1,5 +1,5 @@
 import type { StoreMap, StoreValue, WriteData } from './values';
-import { ArrayChange } from './values';
+import { ArrayChange, checkId, checkValue } from './values';
 
 /**
  * Frames between the app and the local store server. A client frame is one JSON message; a server
@@ -55,4 +55,74 @@ export function decodeFields(fields: unknown): WriteData {
     } else throw new Error('bad field kind');
   }
   return Object.fromEntries(out);
+}
+
+const isCount = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
+
+function isDocData(v: unknown): v is StoreMap | null {
+  if (v === null) return true;
+  if (typeof v !== 'object' || Array.isArray(v)) return false;
+  try {
+    checkValue(v, 'document');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function isEntries(v: unknown): v is DocEntry[] {
+  return Array.isArray(v) && v.every((e) => Array.isArray(e) && e.length === 2 && isDocId(e[0]) && isDocData(e[1]));
+}
+
+function isDocId(v: unknown): v is string {
+  try {
+    checkId(v);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** An error text from the server, kept short. */
+function errorOf(v: unknown): string {
+  return (isText(v) ? v : 'store error').slice(0, 200);
+}
+
+/**
+ * One message of a server frame as the client may use it, or null when it has not the shape of
+ * one; document data must be values a document may hold.
+ */
+export function readServerMessage(v: unknown): ServerMessage | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const m = v as Record<string, unknown>;
+  switch (m.t) {
+    case 'ack':
+      return isCount(m.seq) ? { t: 'ack', seq: m.seq } : null;
+    case 'nack':
+      return isCount(m.seq) ? { t: 'nack', seq: m.seq, error: errorOf(m.error) } : null;
+    case 'err':
+      return isCount(m.rid) ? { t: 'err', rid: m.rid, error: errorOf(m.error) } : null;
+    case 'suberr':
+      return isCount(m.sid) ? { t: 'suberr', sid: m.sid, error: errorOf(m.error) } : null;
+    case 'doc':
+      return isCount(m.rid) && isDocData(m.data) ? { t: 'doc', rid: m.rid, data: m.data } : null;
+    case 'docs':
+      return isCount(m.rid) && isEntries(m.docs) ? { t: 'docs', rid: m.rid, docs: m.docs } : null;
+    case 'subok':
+      if (!isCount(m.sid)) return null;
+      if (m.docs !== undefined) return isEntries(m.docs) ? { t: 'subok', sid: m.sid, docs: m.docs } : null;
+      return m.data === undefined || isDocData(m.data) ? { t: 'subok', sid: m.sid, data: m.data ?? null } : null;
+    case 'd':
+      return isText(m.col) && isDocId(m.id) && isDocData(m.data) ? { t: 'd', col: m.col, id: m.id, data: m.data } : null;
+    case 'c':
+      return isText(m.col) && isEntries(m.changes) ? { t: 'c', col: m.col, changes: m.changes } : null;
+    case 'pong':
+      return { t: 'pong' };
+    case 'error':
+      return { t: 'error', error: errorOf(m.error) };
+    default:
+      return null;
+  }
 }

@@ -5,9 +5,15 @@ import type { StoreValue, WriteData } from './values';
 
 /** What one implementation gives the shared suite: two clients ("devices") on one store. */
 export interface ContractHarness {
-  open(): Promise<{ a: DocumentStore; b: DocumentStore; close(): Promise<void> }>;
+  /** Two clients; reads and first snapshots give up after `deadlineMs` (the store's default when absent). */
+  open(options?: { deadlineMs?: number }): Promise<{ a: DocumentStore; b: DocumentStore; close(): Promise<void> }>;
   /** Issues a write on this client that the store will refuse; absent when none can be forced. */
   failingWrite?: (store: DocumentStore, collection: string) => Promise<void>;
+  /**
+   * Cuts this client off the store, as a lost network would, until the returned function is
+   * called; the client then reconnects by itself. Absent when a store has no connection to cut.
+   */
+  cut?: (store: DocumentStore) => Promise<() => Promise<void>>;
 }
 
 let unique = 0;
@@ -53,7 +59,7 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
         n: -42,
         big: Number.MAX_SAFE_INTEGER,
         z: null,
-        list: [1, 'a', null, [2], { k: 'v' }],
+        list: [1, 'a', null, { k: 'v', inner: [2] }],
         map: { '71': 3, a: { deep: [true] } },
       };
       await a.setDoc(col, 'd1', data);
@@ -74,6 +80,8 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
       ['a date', new Date(0)],
       ['a function', () => 1],
       ['a nested fraction', { m: [0.5] }],
+      ['an array inside an array', [1, [2]]],
+      ['an array inside an array inside a map', { m: [[1]] }],
     ];
     it.each(badValues)('rejects %s, asynchronously, and stores nothing', async (_label, value) => {
       let p: Promise<void> | undefined;
@@ -81,6 +89,14 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
         p = a.setDoc(col, 'bad', { v: value } as unknown as WriteData);
       }).not.toThrow();
       await expect(p).rejects.toThrow();
+      expect((await a.getDoc(col, 'bad')).exists).toBe(false);
+    });
+
+    it.each([
+      ['union', arrayUnion([1])],
+      ['removal', arrayRemove([1])],
+    ])('rejects an array %s whose element is an array', async (_label, change) => {
+      await expect(a.setDoc(col, 'bad', { l: change }, { merge: true })).rejects.toThrow();
       expect((await a.getDoc(col, 'bad')).exists).toBe(false);
     });
 
@@ -108,6 +124,12 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
       expect((await b.getDoc(col, 'r')).data()).toEqual({ z: 3, y: { p: 9 } });
       await a.setDoc(col, 'new', { k: true }, { merge: true });
       expect((await b.getDoc(col, 'new')).data()).toEqual({ k: true });
+    });
+
+    it('replaces a map field whole on merge, leaving none of its old keys', async () => {
+      await a.setDoc(col, 'm', { y: { p: 1, q: 2 }, keep: 1 });
+      await a.setDoc(col, 'm', { y: { p: 9 } }, { merge: true });
+      expect((await b.getDoc(col, 'm')).data()).toEqual({ y: { p: 9 }, keep: 1 });
     });
 
     type ArrayCase = [string, StoreValue[] | null, WriteData, StoreValue[]];
@@ -217,6 +239,93 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
       await a.deleteDoc('games', parent);
       expect((await b.getDoc('games', parent)).exists).toBe(false);
       expect((await b.getCollection(col)).docs.map((d) => d.id)).toEqual(['q1']);
+    });
+
+    it('cut off: a read gives up at the deadline and a new subscription says so, while a write waits and applies after the reconnect', async (ctx) => {
+      if (!harness.cut) return ctx.skip('this store has no connection to cut');
+      const deadlineMs = 300;
+      const short = await harness.open({ deadlineMs });
+      try {
+        // Both connected before the cut; subscriptions without onError have no deadline.
+        const warm: boolean[] = [];
+        const stopWarm = short.a.onDoc(col, 'warm', (s) => warm.push(s.exists));
+        const other: StoreValue[] = [];
+        const stopOther = short.b.onDoc(col, 'late', (s) => other.push(s.exists ? s.get('v') : 'missing'));
+        await waitUntil(() => warm.length > 0 && other.length > 0, 'both clients to connect');
+        const reconnect = await harness.cut(short.a);
+        const started = Date.now();
+        const read = short.a.getDoc(col, 'never-read');
+        const errors: Error[] = [];
+        const seen: StoreValue[] = [];
+        const stop = short.a.onDoc(col, 'late', (s) => seen.push(s.get('v')), (e) => errors.push(e));
+        let written = false;
+        const write = short.a.setDoc(col, 'late', { v: 'offline' }).then(() => (written = true));
+        await expect(read).rejects.toThrow();
+        // Within the deadline, give or take a slow machine (some stores know sooner that they are offline).
+        expect(Date.now() - started).toBeLessThan(deadlineMs + 2000);
+        await waitUntil(() => errors.length > 0, 'the subscription to report the deadline');
+        await settle(deadlineMs);
+        expect(errors.length).toBe(1);
+        expect(seen).toEqual([]);
+        expect(written).toBe(false);
+        expect(other).toEqual(['missing']);
+        await reconnect();
+        await write;
+        await waitUntil(() => other.at(-1) === 'offline', 'the other client to see the write');
+        await waitUntil(() => seen.includes('offline'), 'the late first snapshot');
+        // Nothing guessed came before it. (What follows is not checked: the Firestore emulator,
+        // when busy, sometimes reports the writer's own document missing after it applied.)
+        expect(seen[0]).toBe('offline');
+        await settle();
+        expect(other).toEqual(['missing', 'offline']);
+        for (const s of [stopWarm, stopOther, stop]) s();
+      } finally {
+        await short.close();
+      }
+    });
+
+    it('a collection watcher cut off while the collection changes ends equal to it, never going back', async (ctx) => {
+      if (!harness.cut) return ctx.skip('this store has no connection to cut');
+      // Every write stamps a rising number, so a stale or repeated change shows as a step back.
+      let stamp = 0;
+      const model = new Map<string, number>();
+      const states: string[] = [];
+      const show = (docs: [string, StoreValue][]) => JSON.stringify(docs);
+      const record = () => states.push(show([...model].sort(([x], [y]) => (x < y ? -1 : 1))));
+      const put = async (id: string) => {
+        model.set(id, ++stamp);
+        await a.setDoc(col, id, { v: stamp });
+        record();
+      };
+      const drop = async (id: string) => {
+        model.delete(id);
+        await a.deleteDoc(col, id);
+        record();
+      };
+      record();
+      for (const id of ['p', 'q', 'r']) await put(id);
+      const seen: string[] = [];
+      const stop = b.onCollection(col, (s) => seen.push(show(s.docs.map((d) => [d.id, d.get('v')]))));
+      await waitUntil(() => seen.at(-1) === states.at(-1), 'the watcher to see the first documents');
+      const reconnect = await harness.cut(b);
+      await put('s'); // insert
+      await put('p'); // update
+      await drop('q'); // delete
+      await put('r');
+      await drop('r');
+      await put('r'); // back again
+      await settle();
+      await reconnect();
+      await waitUntil(() => seen.at(-1) === states.at(-1), 'the watcher to catch up after the reconnect');
+      expect(seen.at(-1)).toBe(show((await a.getCollection(col)).docs.map((d) => [d.id, d.get('v')])));
+      // Each snapshot is the collection as it was at some moment, and those moments never go back.
+      const at = seen.map((snap) => states.indexOf(snap));
+      expect(at.every((i) => i >= 0), `snapshots ${JSON.stringify(seen)}`).toBe(true);
+      expect(at.every((i, k) => k === 0 || i >= at[k - 1]!), `order ${at.join()}`).toBe(true);
+      // And it is still live.
+      await put('t');
+      await waitUntil(() => seen.at(-1) === states.at(-1), 'a change after the reconnect');
+      stop();
     });
   });
 }

@@ -53,8 +53,11 @@ function isMap(v: unknown): v is StoreMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof ArrayChange);
 }
 
-/** Throws StoreError unless v is a value a document may hold. */
-export function checkValue(v: unknown, where: string, depth = 0): asserts v is StoreValue {
+/**
+ * Throws StoreError unless v is a value a document may hold. An array may hold maps that hold
+ * arrays, but never an array itself: Firestore refuses those, so no store accepts them.
+ */
+export function checkValue(v: unknown, where: string, depth = 0, inArray = false): asserts v is StoreValue {
   if (depth > LIMITS.depth) throw new StoreError(`${where}: nested too deep`);
   if (v === null || typeof v === 'boolean') return;
   if (typeof v === 'string') {
@@ -66,8 +69,9 @@ export function checkValue(v: unknown, where: string, depth = 0): asserts v is S
     return;
   }
   if (Array.isArray(v)) {
+    if (inArray) throw new StoreError(`${where}: arrays inside arrays cannot be stored`);
     if (v.length > LIMITS.arrayLength) throw new StoreError(`${where}: array too long`);
-    v.forEach((x, i) => checkValue(x, `${where}[${i}]`, depth + 1));
+    v.forEach((x, i) => checkValue(x, `${where}[${i}]`, depth + 1, true));
     return;
   }
   if (isMap(v)) {
@@ -99,7 +103,7 @@ export function checkWriteData(data: unknown): asserts data is WriteData {
     const f = (data as Record<string, unknown>)[k];
     if (f instanceof ArrayChange) {
       if (f.elements.length > LIMITS.arrayLength) throw new StoreError(`${k}: too many elements`);
-      f.elements.forEach((x, i) => checkValue(x, `${k}[${i}]`, 1));
+      f.elements.forEach((x, i) => checkValue(x, `${k}[${i}]`, 1, true));
     } else {
       checkValue(f, k);
     }

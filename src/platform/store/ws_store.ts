@@ -1,8 +1,10 @@
-import type { Timers, TimerHandle } from '../clock';
+import type { Random, Timers, TimerHandle } from '../clock';
+import { systemRandom } from '../clock';
+import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
 import type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
 import { DocSnapshot } from './document_store';
 import type { ClientMessage, DocEntry, ServerMessage } from './protocol';
-import { encodeFields } from './protocol';
+import { encodeFields, readServerMessage } from './protocol';
 import type { StoreMap, WriteData } from './values';
 import { applyWrite, byId, checkCollectionPath, checkId, checkWriteData, deepEqual, StoreError } from './values';
 
@@ -24,10 +26,18 @@ export interface WsStoreOptions {
   /** Makes the session id; 128 random bits by default. */
   sessionId?: () => string;
   pingMs?: number;
+  /** How long a read or a first snapshot may take; 10 s by default. */
+  deadlineMs?: number;
+  /** Spreads the reconnect waits; Math.random by default. */
+  random?: Random;
 }
 
 const OPEN = 1;
+/** The longest wait between two connection attempts. */
 const MAX_BACKOFF_MS = 5000;
+/** Waits are spread by up to this share either way, so a restarted server is not hit by every client at once. */
+const BACKOFF_JITTER = 0.25;
+const FIRST_BACKOFF_MS = 100;
 
 type Pending = {
   msg: ClientMessage;
@@ -46,6 +56,8 @@ type Sub = {
   shared: boolean;
   delivered: boolean;
   deliver: () => void;
+  deadline: FirstSnapshotDeadline;
+  fail: (error: Error) => void;
 };
 
 /** Index of the first snapshot whose id is not below id. */
@@ -92,6 +104,17 @@ function randomSession(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** A listener's fault must not stop the other messages of a frame: it is thrown on its own. */
+function callSafely(f: () => void): void {
+  try {
+    f();
+  } catch (e) {
+    queueMicrotask(() => {
+      throw e;
+    });
+  }
+}
+
 function sameDocs(a: Map<string, StoreMap>, b: Map<string, StoreMap>): boolean {
   if (a.size !== b.size) return false;
   for (const [id, d] of a) {
@@ -119,12 +142,16 @@ export class WsDocumentStore implements DocumentStore {
   private readonly session: string;
   private readonly createSocket: (url: string) => SocketLike;
   private readonly pingMs: number;
+  private readonly deadlineMs: number;
+  private readonly random: Random;
   /** Counts connections made, for tests and diagnostics. */
   connections = 0;
 
   constructor(private readonly opts: WsStoreOptions) {
     this.session = (opts.sessionId ?? randomSession)();
     this.pingMs = opts.pingMs ?? 10_000;
+    this.deadlineMs = opts.deadlineMs ?? STORE_DEADLINE_MS;
+    this.random = opts.random ?? systemRandom;
     this.createSocket =
       opts.createSocket ?? ((url) => new (globalThis.WebSocket as unknown as new (u: string) => SocketLike)(url));
     this.connect();
@@ -209,14 +236,28 @@ export class WsDocumentStore implements DocumentStore {
     this.scheduleReconnect();
   }
 
+  /**
+   * The first attempt after a lost connection is immediate; later ones wait twice as long each
+   * time, spread either way by the jitter, never longer than MAX_BACKOFF_MS.
+   */
   private scheduleReconnect(): void {
     if (this.closed || this.reconnectTimer !== null) return;
-    const wait = this.backoffMs;
-    this.backoffMs = Math.min(MAX_BACKOFF_MS, Math.max(100, this.backoffMs * 2));
+    const base = this.backoffMs;
+    this.backoffMs = Math.min(MAX_BACKOFF_MS / (1 + BACKOFF_JITTER), Math.max(FIRST_BACKOFF_MS, base * 2));
+    const spread = 1 - BACKOFF_JITTER + (2 * BACKOFF_JITTER * this.random.nextInt(1001)) / 1000;
+    const wait = Math.min(MAX_BACKOFF_MS, Math.round(base * spread));
     this.reconnectTimer = this.opts.timers.setTimeout(() => {
       this.reconnectTimer = null;
       this.connect();
     }, wait);
+  }
+
+  wake(): void {
+    if (this.closed || this.reconnectTimer === null) return;
+    // Waiting out a backoff: the network or the app has just come back, so try now.
+    this.opts.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.connect();
   }
 
   private send(msg: ClientMessage): void {
@@ -232,7 +273,10 @@ export class WsDocumentStore implements DocumentStore {
       return;
     }
     if (!Array.isArray(frame)) return;
-    for (const m of frame as ServerMessage[]) this.handle(m);
+    for (const raw of frame) {
+      const m = readServerMessage(raw);
+      if (m) this.handle(m);
+    }
   }
 
   private handle(m: ServerMessage): void {
@@ -252,7 +296,7 @@ export class WsDocumentStore implements DocumentStore {
       }
       case 'subok': {
         const sub = this.subs.get(m.sid);
-        if (!sub) return;
+        if (!sub || (sub.msg.id === undefined) !== (m.docs !== undefined)) return;
         if (sub.msg.id !== undefined) {
           const data = m.data ?? null;
           const same = sub.delivered && (data === null ? sub.doc === null : sub.doc !== null && deepEqual(data, sub.doc));
@@ -266,6 +310,14 @@ export class WsDocumentStore implements DocumentStore {
             sub.deliver();
           }
         }
+        return;
+      }
+      case 'suberr': {
+        const sub = this.subs.get(m.sid);
+        if (!sub) return;
+        this.subs.delete(m.sid);
+        sub.deadline.stop();
+        sub.fail(new StoreError(m.error));
         return;
       }
       case 'd':
@@ -288,14 +340,17 @@ export class WsDocumentStore implements DocumentStore {
     }
   }
 
-  private request(build: (n: number) => ClientMessage): Promise<ServerMessage> {
+  /** Reads give up at the deadline (and are not sent again); writes wait for the connection. */
+  private request(build: (n: number) => ClientMessage, kind: 'read' | 'write'): Promise<ServerMessage> {
     if (this.closed) return Promise.reject(new StoreError('store client closed'));
     const n = this.next++;
     const msg = build(n);
-    return new Promise((resolve, reject) => {
+    const answer = new Promise<ServerMessage>((resolve, reject) => {
       this.pending.set(n, { msg, resolve, reject });
       this.send(msg);
     });
+    if (kind === 'write') return answer;
+    return withDeadline(answer, this.opts.timers, this.deadlineMs, () => this.pending.delete(n));
   }
 
   async enablePersistence(): Promise<void> {}
@@ -303,7 +358,7 @@ export class WsDocumentStore implements DocumentStore {
   async getDoc(collection: string, id: string): Promise<DocSnapshot> {
     checkCollectionPath(collection);
     checkId(id);
-    const m = await this.request((rid) => ({ t: 'get', rid, col: collection, id }));
+    const m = await this.request((rid) => ({ t: 'get', rid, col: collection, id }), 'read');
     return new DocSnapshot(collection, id, m.t === 'doc' ? m.data : null);
   }
 
@@ -313,39 +368,43 @@ export class WsDocumentStore implements DocumentStore {
     checkWriteData(data);
     const merge = options.merge === true;
     applyWrite(null, data, merge); // size check of what the write alone adds
-    await this.request((seq) => ({ t: 'set', seq, col: collection, id, merge, fields: encodeFields(data) }));
+    await this.request((seq) => ({ t: 'set', seq, col: collection, id, merge, fields: encodeFields(data) }), 'write');
   }
 
   async deleteDoc(collection: string, id: string): Promise<void> {
     checkCollectionPath(collection);
     checkId(id);
-    await this.request((seq) => ({ t: 'del', seq, col: collection, id }));
+    await this.request((seq) => ({ t: 'del', seq, col: collection, id }), 'write');
   }
 
   async getCollection(collection: string): Promise<CollectionSnapshot> {
     checkCollectionPath(collection);
-    const m = await this.request((rid) => ({ t: 'list', rid, col: collection }));
+    const m = await this.request((rid) => ({ t: 'list', rid, col: collection }), 'read');
     const docs = m.t === 'docs' ? m.docs : ([] as DocEntry[]);
     return {
       docs: docs.filter((e) => e[1] !== null).map(([docId, d]) => new DocSnapshot(collection, docId, d)).sort(byId),
     };
   }
 
-  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void): Unsubscribe {
+  onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     checkCollectionPath(collection);
     checkId(id);
-    return this.subscribe({ col: collection, id }, (sub) => listener(new DocSnapshot(collection, id, sub.doc)));
+    return this.subscribe({ col: collection, id }, (sub) => listener(new DocSnapshot(collection, id, sub.doc)), onError);
   }
 
-  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void): Unsubscribe {
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     checkCollectionPath(collection);
-    return this.subscribe({ col: collection }, (sub) => {
-      sub.shared = true;
-      listener({ docs: sub.sorted });
-    });
+    return this.subscribe(
+      { col: collection },
+      (sub) => {
+        sub.shared = true;
+        listener({ docs: sub.sorted });
+      },
+      onError,
+    );
   }
 
-  private subscribe(target: { col: string; id?: string }, emit: (sub: Sub) => void): Unsubscribe {
+  private subscribe(target: { col: string; id?: string }, emit: (sub: Sub) => void, onError: ((error: Error) => void) | undefined): Unsubscribe {
     if (this.closed) return () => undefined;
     const sid = this.next++;
     const sub: Sub = {
@@ -355,21 +414,18 @@ export class WsDocumentStore implements DocumentStore {
       sorted: [],
       shared: false,
       delivered: false,
+      deadline: new FirstSnapshotDeadline(this.opts.timers, this.deadlineMs, onError),
       deliver: () => {
+        if (!sub.delivered) sub.deadline.stop();
         sub.delivered = true;
-        try {
-          emit(sub);
-        } catch (e) {
-          // A listener's fault must not stop the other deliveries of this frame.
-          queueMicrotask(() => {
-            throw e;
-          });
-        }
+        callSafely(() => emit(sub));
       },
+      fail: (error) => callSafely(() => onError?.(error)),
     };
     this.subs.set(sid, sub);
     this.send(sub.msg);
     return () => {
+      sub.deadline.stop();
       if (this.subs.delete(sid)) this.send({ t: 'unsub', sid });
     };
   }
@@ -379,6 +435,7 @@ export class WsDocumentStore implements DocumentStore {
     this.closed = true;
     if (this.reconnectTimer !== null) this.opts.timers.clearTimeout(this.reconnectTimer);
     this.dropSocket();
+    for (const sub of this.subs.values()) sub.deadline.stop();
     this.subs.clear();
     const err = new StoreError('store client closed');
     for (const p of this.pending.values()) p.reject(err);

@@ -1,0 +1,296 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seededRandom, systemTimers } from '../clock';
+import type { ClientMessage } from './protocol';
+import { StoreError } from './values';
+import type { SocketLike, WsStoreOptions } from './ws_store';
+import { WsDocumentStore } from './ws_store';
+
+/** A socket the test opens, answers and drops by hand. */
+class FakeSocket implements SocketLike {
+  readyState = 0;
+  readonly sent: ClientMessage[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as ClientMessage);
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  reply(...messages: unknown[]): void {
+    this.onmessage?.({ data: JSON.stringify(messages) });
+  }
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  kinds(): string[] {
+    return this.sent.map((m) => m.t);
+  }
+}
+
+const DEADLINE = 1000;
+
+function setup(opts: Partial<WsStoreOptions> = {}) {
+  const sockets: FakeSocket[] = [];
+  const made: number[] = [];
+  const store = new WsDocumentStore({
+    url: 'ws://127.0.0.1/store',
+    timers: systemTimers,
+    sessionId: () => 'testsession0001',
+    deadlineMs: DEADLINE,
+    createSocket: () => {
+      const s = new FakeSocket();
+      sockets.push(s);
+      made.push(Date.now());
+      return s;
+    },
+    ...opts,
+  });
+  return { store, sockets, made, last: () => sockets.at(-1)! };
+}
+
+/** Records how a promise settles, without leaving a rejection unhandled. */
+function watch<T>(p: Promise<T>): { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } {
+  const w: { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } = { state: 'pending' };
+  p.then(
+    (value) => Object.assign(w, { state: 'resolved', value }),
+    (error: unknown) => Object.assign(w, { state: 'rejected', error }),
+  );
+  return w;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('WsDocumentStore deadlines', () => {
+  const reads: [string, (s: WsDocumentStore) => Promise<unknown>, (rid: number) => unknown][] = [
+    ['a document read', (s) => s.getDoc('games', 'g'), (rid) => ({ t: 'doc', rid, data: { v: 1 } })],
+    ['a collection read', (s) => s.getCollection('games'), (rid) => ({ t: 'docs', rid, docs: [['g', { v: 1 }]] })],
+  ];
+
+  it.each(reads)('%s that cannot reach the store rejects as unreachable at the deadline and is not sent later', async (_label, read) => {
+    const { store, last } = setup();
+    const r = watch(read(store));
+    await vi.advanceTimersByTimeAsync(DEADLINE - 1);
+    expect(r.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.state).toBe('rejected');
+    expect(r.error).toBeInstanceOf(StoreError);
+    expect((r.error as Error).message).toBe('store unreachable');
+    last().open();
+    expect(last().kinds()).toEqual(['hello']);
+    store.close();
+  });
+
+  it.each(reads)('%s answered after the deadline stays rejected, and the next read is answered', async (_label, read, answer) => {
+    const { store, last } = setup();
+    last().open();
+    const r = watch(read(store));
+    const rid = (last().sent[1] as { rid: number }).rid;
+    await vi.advanceTimersByTimeAsync(DEADLINE);
+    expect(r.state).toBe('rejected');
+    expect(() => last().reply(answer(rid))).not.toThrow();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.state).toBe('rejected');
+    const next = watch(read(store));
+    last().reply(answer((last().sent[2] as { rid: number }).rid));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.state).toBe('resolved');
+    store.close();
+  });
+
+  it('keeps a write waiting past any deadline, sends it once on each connection and settles it once', async () => {
+    const { store, last, sockets } = setup();
+    const w = watch(store.setDoc('games', 'g', { v: 1 }));
+    await vi.advanceTimersByTimeAsync(DEADLINE * 30);
+    expect(w.state).toBe('pending');
+    last().open();
+    last().drop(); // lost before its answer
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.length).toBe(2);
+    last().open();
+    expect(sockets.map((s) => s.kinds().filter((k) => k === 'set').length)).toEqual([1, 1]);
+    const seq = (last().sent[1] as { seq: number }).seq;
+    last().reply({ t: 'ack', seq }, { t: 'ack', seq });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.state).toBe('resolved');
+    last().drop();
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    expect(last().kinds()).toEqual(['hello']);
+    store.close();
+  });
+
+  const subscriptions: [string, (s: WsDocumentStore, l: (v: unknown) => void, e?: (e: Error) => void) => () => void, unknown][] = [
+    ['document', (s, l, e) => s.onDoc('games', 'g', (snap) => l(snap.get('v')), e), { data: { v: 1 } }],
+    ['collection', (s, l, e) => s.onCollection('games', (snap) => l(snap.docs.map((d) => d.get('v'))), e), { docs: [['g', { v: 1 }]] }],
+  ];
+
+  it.each(subscriptions)('a %s subscription tells onError once when its first snapshot misses the deadline, and still delivers it late', async (_label, subscribe, first) => {
+    const { store, last } = setup();
+    const seen: unknown[] = [];
+    const errors: Error[] = [];
+    subscribe(store, (v) => seen.push(v), (e) => errors.push(e));
+    await vi.advanceTimersByTimeAsync(DEADLINE - 1);
+    expect(errors).toEqual([]);
+    await vi.advanceTimersByTimeAsync(DEADLINE * 5);
+    expect(errors.map((e) => e.message)).toEqual(['store unreachable']);
+    last().open();
+    const sid = (last().sent[1] as { sid: number }).sid;
+    last().reply({ t: 'subok', sid, ...(first as object) });
+    expect(seen.length).toBe(1);
+    expect(errors.length).toBe(1);
+    store.close();
+  });
+
+  it.each(subscriptions)('a %s subscription answered in time, or cancelled, never reports the deadline', async (_label, subscribe, first) => {
+    const { store, last } = setup();
+    const errors: Error[] = [];
+    last().open();
+    subscribe(store, () => undefined, (e) => errors.push(e));
+    last().reply({ t: 'subok', sid: (last().sent[1] as { sid: number }).sid, ...(first as object) });
+    const stop = subscribe(store, () => undefined, (e) => errors.push(e));
+    stop();
+    await vi.advanceTimersByTimeAsync(DEADLINE * 3);
+    expect(errors).toEqual([]);
+    store.close();
+  });
+
+  it('hands a refused subscription to onError with the reason, and does not ask again after a reconnect', async () => {
+    const { store, last } = setup();
+    last().open();
+    const errors: string[] = [];
+    const seen: unknown[] = [];
+    store.onDoc('games', 'g', (s) => seen.push(s), (e) => errors.push(e.message));
+    const sid = (last().sent[1] as { sid: number }).sid;
+    last().reply({ t: 'suberr', sid, error: 'too many subscriptions' });
+    expect(errors).toEqual(['too many subscriptions']);
+    last().drop();
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    expect(last().kinds()).toEqual(['hello']);
+    await vi.advanceTimersByTimeAsync(DEADLINE * 2);
+    expect(errors.length).toBe(1);
+    expect(seen).toEqual([]);
+    store.close();
+  });
+
+  it('closing stops the deadlines: nothing is reported afterwards', async () => {
+    const { store } = setup();
+    const errors: Error[] = [];
+    store.onDoc('games', 'g', () => undefined, (e) => errors.push(e));
+    const r = watch(store.getDoc('games', 'g'));
+    store.close();
+    await vi.advanceTimersByTimeAsync(DEADLINE * 2);
+    expect(errors).toEqual([]);
+    expect((r.error as Error).message).toBe('store client closed');
+  });
+});
+
+describe('WsDocumentStore reconnecting', () => {
+  /** Fails every connection attempt, returning the waits between them. */
+  async function waitsBetweenFailures(store: WsDocumentStore, last: () => FakeSocket, made: number[], count: number): Promise<number[]> {
+    for (let i = 0; i < count; i++) {
+      last().drop();
+      await vi.advanceTimersToNextTimerAsync();
+    }
+    store.close();
+    return made.slice(1).map((t, i) => t - made[i]!);
+  }
+
+  it.each([
+    ['at the low end of the spread', 0, [0, 75, 150, 300, 600, 1200, 2400, 3000, 3000]],
+    ['in the middle', 500, [0, 100, 200, 400, 800, 1600, 3200, 4000, 4000]],
+    ['at the high end, never past the 5 s cap', 1000, [0, 125, 250, 500, 1000, 2000, 4000, 5000, 5000]],
+  ])('spreads each wait by the random draw, %s', async (_label, draw, waits) => {
+    const { store, last, made } = setup({ random: { nextInt: () => draw } });
+    expect(await waitsBetweenFailures(store, last, made, waits.length)).toEqual(waits);
+  });
+
+  it('spreads clients that fail together over the window instead of one moment', async () => {
+    const capped: number[] = [];
+    for (let seed = 1; seed <= 20; seed++) {
+      const { store, last, made } = setup({ random: seededRandom(seed) });
+      const waits = await waitsBetweenFailures(store, last, made, 8);
+      capped.push(waits[7]!);
+    }
+    expect(Math.min(...capped)).toBeGreaterThanOrEqual(3000);
+    expect(Math.max(...capped)).toBeLessThanOrEqual(5000);
+    expect(new Set(capped).size).toBeGreaterThan(10);
+  });
+
+  it('connects at once on wake while waiting out a backoff, and does nothing when connected or closed', async () => {
+    const { store, last, sockets } = setup({ random: { nextInt: () => 500 } });
+    for (let i = 0; i < 6; i++) {
+      last().drop();
+      await vi.advanceTimersToNextTimerAsync();
+    }
+    last().drop(); // now waiting 3.2 s
+    const before = sockets.length;
+    store.wake();
+    expect(sockets.length).toBe(before + 1);
+    store.wake(); // already connecting
+    expect(sockets.length).toBe(before + 1);
+    const w = watch(store.setDoc('games', 'g', { v: 1 }));
+    last().open();
+    last().reply({ t: 'ack', seq: (last().sent.find((m) => m.t === 'set') as { seq: number }).seq });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.state).toBe('resolved');
+    store.wake();
+    expect(sockets.length).toBe(before + 1);
+    // The old wait must not fire a second connection later.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(sockets.length).toBe(before + 1);
+    store.close();
+    store.wake();
+    expect(sockets.length).toBe(before + 1);
+  });
+});
+
+describe('WsDocumentStore reading the server', () => {
+  it('ignores messages that are not of the shape the server sends, and keeps going', async () => {
+    const { store, last } = setup();
+    last().open();
+    const seen: unknown[] = [];
+    store.onDoc('games', 'g', (s) => seen.push(s.get('v')));
+    const sid = (last().sent[1] as { sid: number }).sid;
+    const read = watch(store.getDoc('games', 'r'));
+    const rid = (last().sent[2] as { rid: number }).rid;
+    last().reply({ t: 'subok', sid, data: { v: 1 } });
+    const bad: unknown[] = [
+      { t: 'd', col: 'games', id: 'g', data: 'not a map' },
+      { t: 'd', col: 'games', id: 'g', data: { v: 1.5 } },
+      { t: 'd', col: 'games', id: 'g', data: { v: [[1]] } },
+      { t: 'd', col: 'games', id: 'g' },
+      { t: 'doc', rid, data: [1] },
+      { t: 'c', col: 'games', changes: 'x' },
+      { t: 'c', col: 'games', changes: [['a/b', { v: 1 }]] },
+      { t: 'ack', seq: -1 },
+      { t: 'nope' },
+      null,
+      'text',
+    ];
+    expect(() => last().reply(...bad)).not.toThrow();
+    expect(() => last().onmessage?.({ data: '{"not":"a list"}' })).not.toThrow();
+    expect(() => last().onmessage?.({ data: 'not json' })).not.toThrow();
+    last().reply({ t: 'd', col: 'games', id: 'g', data: { v: 2 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([1, 2]);
+    expect(read.state).toBe('pending');
+    last().reply({ t: 'doc', rid, data: { v: 3 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(read.state).toBe('resolved');
+    store.close();
+  });
+});
