@@ -320,6 +320,29 @@ describe('the question loop', () => {
     expect(world.service.sets.size).toBe(0);
   });
 
+  it('a phone cut off for 4 s while it answers still ends with the other on agreeing scores', async () => {
+    const { a, b } = await pairedMatch();
+    a.tap(RIGHT);
+    b.tap(RIGHT);
+    await b.untilQuestion(1);
+    a.tap(RIGHT);
+    b.tap(WRONG);
+    await b.untilQuestion(2);
+    await a.untilQuestion(2);
+    b.store.disconnect();
+    // b answers the last question while cut off; its push waits for the network.
+    b.tap(RIGHT);
+    a.tap(RIGHT);
+    await run(4000);
+    expect(a.results).toHaveLength(0);
+    b.store.reconnect();
+    for (let i = 0; i < 400 && (a.results.length === 0 || b.results.length === 0); i++) await run(50);
+    const ra = a.results[0]!;
+    const rb = b.results[0]!;
+    expect([ra.player.score, ra.opponent.score]).toEqual([rb.opponent.score, rb.player.score]);
+    expect(rb.player.score).toBeGreaterThan(0);
+  });
+
   it('waits at the end for answers that are still on their way, at most a few seconds', async () => {
     const { a, b } = await pairedMatch();
     // b's snapshots are held: a's answers reach it late.
