@@ -1,6 +1,7 @@
 import { parseDecimalInt } from '../../Models/json_read';
 import type { CategoryQuestion } from '../../Models/category_questions';
 import { NO_IMAGE } from '../../Models/category_questions';
+import type { Settings } from '../../Models/configurations';
 import { isWebImageUrl } from '../../platform/images';
 
 /** Tile colours. */
@@ -78,4 +79,26 @@ export function settingInt(value: string | null, name: string): number {
   const n = parseDecimalInt(value);
   if (n === null) throw new Error(`setting ${name} is not a decimal integer`);
   return n;
+}
+
+/** The settings a game runs on, read once when it opens. */
+export interface GameSettings {
+  maxtime: number;
+  bonusThreshold: number;
+  bonusPoints: number;
+  negativeOn: boolean;
+}
+
+/** Null when the settings record holds no usable numbers: the game cannot run on it. */
+export function readGameSettings(s: Settings): GameSettings | null {
+  try {
+    return {
+      maxtime: settingInt(s.maxtime, 'maxtime'),
+      bonusThreshold: settingInt(s.bonusThreshold, 'bonus_threshold'),
+      bonusPoints: settingInt(s.bonusPoints, 'bonus_points'),
+      negativeOn: negativeMarkingOn(s.negative),
+    };
+  } catch {
+    return null;
+  }
 }

@@ -10,7 +10,7 @@ import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle';
 import type { Reachability } from '../../platform/reachability';
 import type { CoinStore, LeaveQuestion } from '../Components/question_card_core';
 import { QuestionCardActions } from '../Components/question_card_core';
-import { bonusFor, negativeMarkingOn, pictureUrl, settingInt, singlePlayerMaxScore } from '../Components/question_rules';
+import { bonusFor, pictureUrl, readGameSettings, singlePlayerMaxScore, type GameSettings } from '../Components/question_rules';
 import { SinglePlayerSession } from './single_player_session';
 
 export const ANSWER_SOUND = 'assets/sounds/1580.m4a';
@@ -58,26 +58,6 @@ export interface SinglePlayerSnapshot {
   readonly selectedOption: number;
   readonly maxtime: number;
   readonly negativeOn: boolean;
-}
-
-interface GameSettings {
-  maxtime: number;
-  bonusThreshold: number;
-  bonusPoints: number;
-  negativeOn: boolean;
-}
-
-function readGameSettings(s: Settings): GameSettings | null {
-  try {
-    return {
-      maxtime: settingInt(s.maxtime, 'maxtime'),
-      bonusThreshold: settingInt(s.bonusThreshold, 'bonus_threshold'),
-      bonusPoints: settingInt(s.bonusPoints, 'bonus_points'),
-      negativeOn: negativeMarkingOn(s.negative),
-    };
-  } catch {
-    return null;
-  }
 }
 
 /**
