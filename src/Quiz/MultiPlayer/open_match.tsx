@@ -2,7 +2,7 @@ import { lazy } from 'react';
 import { screens } from '../../AppLevel/navigator';
 import type { InviteKind } from '../../Utilities/invite_link';
 import { LazyScreen } from '../Categories/lazy_screen';
-import type { MatchScreenProps } from './invite_entry';
+import type { MatchScreenProps } from './invite_match_rules';
 
 const MultiPlayerGroup = lazy(() => import('./multi_player_group'));
 const MultiPlayerInvite = lazy(() => import('./multi_player_invite'));
