@@ -3,11 +3,11 @@ import { SnapshotStore } from '../../AppLevel/snapshot_store';
 import type { CategoryQuestion, CategoryQuestions } from '../../Models/category_questions';
 import type { Settings } from '../../Models/configurations';
 import { displayText, Player, readPlayers } from '../../Models/player';
-import type { Audio, MusicPlayer, SoundPool } from '../../platform/audio';
+import type { Audio } from '../../platform/audio';
 import type { TimerHandle, Timers } from '../../platform/clock';
 import type { ToastPort } from '../../platform/dialogs';
 import type { ImageCache } from '../../platform/images';
-import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle';
+import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DocumentStore, Unsubscribe } from '../../platform/store';
 import { arrayUnion, StoreError } from '../../platform/store';
 import type { StoreMap } from '../../platform/store/values';
@@ -19,8 +19,9 @@ import { gameIdFromInviteLink, isValidGameId, type InviteKind } from '../../Util
 import { PlayerAnswerSheet } from '../Components/match_sheets';
 import type { CoinStore, LeaveQuestion } from '../Components/question_card_core';
 import { QuestionCardActions } from '../Components/question_card_core';
+import { GameSounds } from '../Components/game_sounds';
+import { ScreenDelays } from '../Components/screen_delays';
 import { pictureUrl, readGameSettings, type GameSettings } from '../Components/question_rules';
-import { ANSWER_SOUND, GAMEPLAY_MUSIC } from '../SinglePlayer/single_player_controller';
 import {
   ALREADY_IN_GAME,
   GAME_FULL,
@@ -163,10 +164,7 @@ export class InviteMatchController {
 
   private readonly args: MatchScreenProps;
   private readonly game: GameSettings | null;
-  private readonly musicPlayer: MusicPlayer;
-  private readonly effectsPool: SoundPool;
-  private answerSoundId: number | null = null;
-  private musicReleased = false;
+  private readonly sounds: GameSounds;
 
   private stage: Stage = 'lobby';
   player: Player = new Player({ name: '', image: '', id: '' });
@@ -192,7 +190,7 @@ export class InviteMatchController {
   private waitingTimer: TimerHandle | null = null;
   private questionTimer: TimerHandle | null = null;
   private creatorWait: TimerHandle | null = null;
-  private readonly delays = new Set<TimerHandle>();
+  private readonly delays: ScreenDelays;
   private readySubscription: Unsubscribe | null = null;
   private answerSubscription: Unsubscribe | null = null;
   private lifecycleSubscription: Unsubscribe | null = null;
@@ -209,8 +207,8 @@ export class InviteMatchController {
     this.topicId = deps.args.categoryId;
     this.game = readGameSettings(deps.settings);
     this.secondsLeft = this.game?.maxtime ?? 0;
-    this.musicPlayer = deps.audio.musicPlayer();
-    this.effectsPool = deps.audio.soundPool();
+    this.sounds = new GameSounds(deps.audio);
+    this.delays = new ScreenDelays(deps.timers);
     this.sheet = new PlayerAnswerSheet(this.player, deps.kind === 'group' ? 'group' : 'invite');
     this.card = new QuestionCardActions({
       sheet: this.sheet,
@@ -239,10 +237,10 @@ export class InviteMatchController {
   start(): void {
     if (this.started || this.disposed) return;
     this.started = true;
-    this.lifecycleSubscription = this.deps.lifecycle.subscribe(this.didChangeAppLifecycleState);
+    this.lifecycleSubscription = this.deps.lifecycle.subscribe(this.sounds.onLifecycle);
     // The root shows this screen at the bottom of the stack; whatever was open above it goes.
     if (this.isLinkJoiner) this.deps.popToFirst();
-    detach(this.initSound(), 'answer sound');
+    detach(this.sounds.loadAnswerSound(), 'answer sound');
     // A settings record without usable numbers cannot run a game.
     if (this.game === null) {
       this.refuse(QUESTIONS_UNAVAILABLE);
@@ -272,7 +270,7 @@ export class InviteMatchController {
       this.createQuestionsInBackend(1);
     } else {
       this.waitingSeconds = JOINER_LOBBY_SECONDS;
-      this.afterOrNow(this.rules.joinerFetchDelayMs, () => this.getQuestions(1));
+      this.after(this.rules.joinerFetchDelayMs, () => this.getQuestions(1));
     }
     this.startWaitingTimer();
     this.emit();
@@ -295,12 +293,10 @@ export class InviteMatchController {
         }
         if (!this.inLobby()) return;
         if (ok) {
-          this.afterOrNow(this.rules.fetchAfterCreateMs, () => this.getQuestions(1));
+          this.after(this.rules.fetchAfterCreateMs, () => this.getQuestions(1));
           return;
         }
-        this.deps.toasts.show({ message: RETRYING_QUESTIONS, color: TOAST_RED });
-        if (tries >= QUESTION_TRIES) this.fail(QUESTIONS_UNAVAILABLE, () => this.createQuestionsInBackend(1));
-        else this.after(RETRY_MS, () => this.createQuestionsInBackend(tries + 1));
+        this.askAgain(tries, (t) => this.createQuestionsInBackend(t));
       })(),
       'question set creation',
     );
@@ -321,12 +317,17 @@ export class InviteMatchController {
           this.questionsArrived(set);
           return;
         }
-        this.deps.toasts.show({ message: RETRYING_QUESTIONS, color: TOAST_RED });
-        if (tries >= QUESTION_TRIES) this.fail(QUESTIONS_UNAVAILABLE, () => this.getQuestions(1));
-        else this.after(RETRY_MS, () => this.getQuestions(tries + 1));
+        this.askAgain(tries, (t) => this.getQuestions(t));
       })(),
       'question set',
     );
+  }
+
+  /** A failed ask for the question set: again a second later, at most QUESTION_TRIES times, then "Try again". */
+  private askAgain(tries: number, ask: (tries: number) => void): void {
+    this.deps.toasts.show({ message: RETRYING_QUESTIONS, color: TOAST_RED });
+    if (tries >= QUESTION_TRIES) this.fail(QUESTIONS_UNAVAILABLE, () => ask(1));
+    else this.after(RETRY_MS, () => ask(tries + 1));
   }
 
   private questionsArrived(set: CategoryQuestions): void {
@@ -444,8 +445,7 @@ export class InviteMatchController {
       (async () => {
         let players: Player[] | null;
         try {
-          const snap = await this.withDeadline(this.deps.store.getDoc(GAMES, this.gameId!));
-          players = snap.exists ? readPlayers(snap.data()) : null;
+          players = await this.readEntries();
         } catch {
           if (this.inLobby()) this.fail(STORE_UNREACHABLE, () => this.checkAndUpdateUser());
           return;
@@ -517,8 +517,7 @@ export class InviteMatchController {
       (async () => {
         let entries: Player[] | null;
         try {
-          const snap = await this.withDeadline(this.deps.store.getDoc(GAMES, this.gameId!));
-          entries = snap.exists ? readPlayers(snap.data()) : null;
+          entries = await this.readEntries();
         } catch {
           if (this.live('starting')) this.fail(STORE_UNREACHABLE, () => this.readPlayersAndPlay());
           return;
@@ -532,7 +531,7 @@ export class InviteMatchController {
         this.latestEntries = [];
         this.stage = 'playing';
         this.startOpponentSelectionListener();
-        detach(this.checkAndStartgamePlayMusic(), 'game music');
+        detach(this.sounds.startMusic(() => this.deps.preferences().musicOn()), 'game music');
         this.sheet.openQuestion();
         this.showQuestion = true;
         this.secondsLeft = this.game!.maxtime;
@@ -575,7 +574,7 @@ export class InviteMatchController {
       const at = this.matchPlayers.findIndex((p) => p.id === entry.id);
       if (at < 0 || this.matchPlayers[at]!.selectedOptions.has(qid) || !entry.selectedOptions.has(qid)) continue;
       this.matchPlayers[at] = shownPlayer(entry, false);
-      if (entry.id !== this.player.id) this.playSound();
+      if (entry.id !== this.player.id) this.sounds.playAnswer();
       changed = true;
     }
     if (changed) this.emit();
@@ -621,7 +620,7 @@ export class InviteMatchController {
 
   private answerWrite(): void {
     if (this.disposed) return;
-    this.playSound();
+    this.sounds.playAnswer();
     const { bonusThreshold, bonusPoints } = this.game!;
     // Once per game, with the answer that reaches the threshold, so every device sees it.
     if (!this.bonusAdded && this.sheet.correctAnswers >= bonusThreshold) {
@@ -677,7 +676,7 @@ export class InviteMatchController {
   }
 
   private async finish(): Promise<void> {
-    this.releaseMusic();
+    this.sounds.releaseMusic();
     const gameId = this.gameId!;
     const categoryName = this.topicName ?? '';
     const { onClose, isMaster } = this.args;
@@ -698,8 +697,7 @@ export class InviteMatchController {
     await this.lastPush;
     let entries: Player[] = [];
     try {
-      const snap = await this.withDeadline(this.deps.store.getDoc(GAMES, gameId));
-      entries = readPlayers(snap.data());
+      entries = (await this.readEntries()) ?? [];
     } catch {
       entries = [];
     }
@@ -776,12 +774,10 @@ export class InviteMatchController {
     this.disposed = true;
     this.lifecycleSubscription?.();
     this.lifecycleSubscription = null;
-    this.effectsPool.release();
-    this.releaseMusic();
+    this.sounds.release();
     this.stopLobby();
     this.unsubscribeGame();
     this.cancelTimer();
-    for (const d of this.delays) this.deps.timers.clearTimeout(d);
     this.delays.clear();
     this.card.dispose();
     this.deps.setGeneratedLink('');
@@ -789,34 +785,6 @@ export class InviteMatchController {
       detach(removePlayerEntry(this.deps.store, this.gameId, this.player.id), 'leaving the game');
     }
     this.view.clear();
-  }
-
-  // ---- sounds, music, life cycle ----
-
-  private async initSound(): Promise<void> {
-    const id = await this.effectsPool.load(ANSWER_SOUND);
-    if (!this.disposed) this.answerSoundId = id;
-  }
-
-  private playSound(): void {
-    if (this.answerSoundId !== null && !this.disposed) this.effectsPool.play(this.answerSoundId);
-  }
-
-  private async checkAndStartgamePlayMusic(): Promise<void> {
-    const on = await this.deps.preferences().musicOn();
-    if (on && !this.disposed && !this.musicReleased) await this.musicPlayer.play(GAMEPLAY_MUSIC);
-  }
-
-  private readonly didChangeAppLifecycleState = (state: LifecycleState): void => {
-    if (this.disposed || this.musicReleased) return;
-    if (state === 'resumed') this.musicPlayer.resume();
-    else this.musicPlayer.pause();
-  };
-
-  private releaseMusic(): void {
-    if (this.musicReleased) return;
-    this.musicReleased = true;
-    this.musicPlayer.release();
   }
 
   // ---- small helpers ----
@@ -863,18 +831,16 @@ export class InviteMatchController {
     this.questionTimer = null;
   }
 
-  /** A one-shot delay that dies with the screen. */
+  /** A one-shot delay that dies with the screen; none at all runs at once. */
   private after(ms: number, fn: () => void): void {
-    const handle = this.deps.timers.setTimeout(() => {
-      this.delays.delete(handle);
-      if (!this.disposed) fn();
-    }, ms);
-    this.delays.add(handle);
+    if (ms > 0) this.delays.after(ms, fn);
+    else fn();
   }
 
-  private afterOrNow(ms: number, fn: () => void): void {
-    if (ms > 0) this.after(ms, fn);
-    else fn();
+  /** The game's entries now; null when the game is gone. Fails when the store does not answer in time. */
+  private async readEntries(): Promise<Player[] | null> {
+    const snap = await this.withDeadline(this.deps.store.getDoc(GAMES, this.gameId!));
+    return snap.exists ? readPlayers(snap.data()) : null;
   }
 
   /** A store call that has not answered in time fails, so no wait of the lobby is endless. */

@@ -2,19 +2,20 @@ import { detach } from '../../AppLevel/detach';
 import { SnapshotStore } from '../../AppLevel/snapshot_store';
 import type { CategoryQuestion, CategoryQuestions } from '../../Models/category_questions';
 import type { Settings } from '../../Models/configurations';
-import type { Audio, MusicPlayer, SoundPool } from '../../platform/audio';
+import type { Audio } from '../../platform/audio';
 import type { TimerHandle, Timers } from '../../platform/clock';
 import type { ToastPort } from '../../platform/dialogs';
 import type { ImageCache } from '../../platform/images';
-import type { AppLifecycle, LifecycleState } from '../../platform/lifecycle';
+import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Reachability } from '../../platform/reachability';
 import type { CoinStore, LeaveQuestion } from '../Components/question_card_core';
 import { QuestionCardActions } from '../Components/question_card_core';
+import { GameSounds } from '../Components/game_sounds';
+import { ScreenDelays } from '../Components/screen_delays';
 import { bonusFor, pictureUrl, readGameSettings, singlePlayerMaxScore, type GameSettings } from '../Components/question_rules';
 import { SinglePlayerSession } from './single_player_session';
 
-export const ANSWER_SOUND = 'assets/sounds/1580.m4a';
-export const GAMEPLAY_MUSIC = 'assets/sounds/gameplay.mp3';
+export { ANSWER_SOUND, GAMEPLAY_MUSIC } from '../Components/game_sounds';
 
 /** The fixed pauses of a game, in milliseconds. */
 export const FIRST_FADE_IN_MS = 500;
@@ -69,10 +70,7 @@ export class SinglePlayerQuizController {
   readonly card: QuestionCardActions;
 
   private readonly game: GameSettings | null;
-  private readonly musicPlayer: MusicPlayer;
-  private readonly effectsPool: SoundPool;
-  private answerSoundId: number | null = null;
-  private musicReleased = false;
+  private readonly sounds: GameSounds;
 
   private questions: readonly CategoryQuestion[] | null = null;
   private questionIndex = 0;
@@ -83,7 +81,7 @@ export class SinglePlayerQuizController {
   private answerHandled = false;
 
   private timer: TimerHandle | null = null;
-  private readonly delays = new Set<TimerHandle>();
+  private readonly delays: ScreenDelays;
   private unsubscribes: (() => void)[] = [];
   private started = false;
   private disposed = false;
@@ -93,8 +91,8 @@ export class SinglePlayerQuizController {
   constructor(private readonly deps: SinglePlayerQuizDeps) {
     this.game = readGameSettings(deps.settings);
     this.secondsLeft = this.game?.maxtime ?? 0;
-    this.musicPlayer = deps.audio.musicPlayer();
-    this.effectsPool = deps.audio.soundPool();
+    this.sounds = new GameSounds(deps.audio);
+    this.delays = new ScreenDelays(deps.timers);
     this.card = new QuestionCardActions({
       sheet: this.session,
       secondsLeft: () => this.secondsLeft,
@@ -123,8 +121,8 @@ export class SinglePlayerQuizController {
     this.session.startGame();
     this.secondsLeft = this.game.maxtime;
     this.unsubscribes.push(this.session.subscribe(() => this.emit()));
-    this.unsubscribes.push(this.deps.lifecycle.subscribe(this.didChangeAppLifecycleState));
-    detach(this.initSound(), 'answer sound');
+    this.unsubscribes.push(this.deps.lifecycle.subscribe(this.sounds.onLifecycle));
+    detach(this.sounds.loadAnswerSound(), 'answer sound');
     this.getQuestions();
   }
 
@@ -136,7 +134,7 @@ export class SinglePlayerQuizController {
       this.cancelTimer();
       this.navigateToResult();
     }
-    this.playSound();
+    this.sounds.playAnswer();
     if (this.secondsLeft <= 1) return;
     this.cancelTimer();
     this.emit();
@@ -150,11 +148,9 @@ export class SinglePlayerQuizController {
     for (const u of this.unsubscribes) u();
     this.unsubscribes = [];
     this.cancelTimer();
-    for (const d of this.delays) this.deps.timers.clearTimeout(d);
     this.delays.clear();
     this.card.dispose();
-    this.releaseMusic();
-    this.effectsPool.release();
+    this.sounds.release();
     this.view.clear();
   }
 
@@ -200,7 +196,7 @@ export class SinglePlayerQuizController {
     }
     // A bad answer, or a set without questions, leaves the loading view up: there is no game.
     if (this.disposed || set === null || set.questions.length === 0) return;
-    detach(this.checkAndStartgamePlayMusic(), 'game music');
+    detach(this.sounds.startMusic(() => this.deps.preferences().musicOn()), 'game music');
     this.questions = set.questions;
     this.questionIndex = 0;
     this.startTimer();
@@ -210,20 +206,6 @@ export class SinglePlayerQuizController {
     }
     this.emit();
     this.after(FIRST_FADE_IN_MS, () => this.setVisible(true));
-  }
-
-  private async checkAndStartgamePlayMusic(): Promise<void> {
-    const on = await this.deps.preferences().musicOn();
-    if (on && !this.disposed && !this.musicReleased) await this.musicPlayer.play(GAMEPLAY_MUSIC);
-  }
-
-  private async initSound(): Promise<void> {
-    const id = await this.effectsPool.load(ANSWER_SOUND);
-    if (!this.disposed) this.answerSoundId = id;
-  }
-
-  private playSound(): void {
-    if (this.answerSoundId !== null) this.effectsPool.play(this.answerSoundId);
   }
 
   private startTimer(): void {
@@ -270,21 +252,9 @@ export class SinglePlayerQuizController {
     if (bonus !== 0) this.session.addBonus(bonus);
     const maxScore = singlePlayerMaxScore(this.questions.length, bonusPoints);
     this.after(RESULT_AFTER_END_MS, () => {
-      this.releaseMusic();
+      this.sounds.releaseMusic();
       this.deps.openResult({ score: this.session.globalScore, maxScore });
     });
-  }
-
-  private readonly didChangeAppLifecycleState = (state: LifecycleState): void => {
-    if (this.disposed || this.musicReleased) return;
-    if (state === 'resumed') this.musicPlayer.resume();
-    else this.musicPlayer.pause();
-  };
-
-  private releaseMusic(): void {
-    if (this.musicReleased) return;
-    this.musicReleased = true;
-    this.musicPlayer.release();
   }
 
   private setVisible(visible: boolean): void {
@@ -299,11 +269,7 @@ export class SinglePlayerQuizController {
 
   /** A one-shot delay that dies with the page. */
   private after(ms: number, fn: () => void): void {
-    const handle = this.deps.timers.setTimeout(() => {
-      this.delays.delete(handle);
-      if (!this.disposed) fn();
-    }, ms);
-    this.delays.add(handle);
+    this.delays.after(ms, fn);
   }
 
   private makeSnapshot(): SinglePlayerSnapshot {
