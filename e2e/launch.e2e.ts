@@ -40,10 +40,9 @@ test('launch without network shows the offline message and reaches home once onl
 test('a group invite link at launch opens the group screen; leaving it shows home', async ({ page, backend }) => {
   const link = 'corvanel://corvanel.invite/groupId?=1735600000123';
   await page.goto(`${backend.url}/?link=${encodeURIComponent(link)}`);
-  await expect(page.getByTestId('invite-entry')).toBeVisible();
-  await expect(page.getByText('Group match')).toBeVisible();
-  await expect(page.getByTestId('invite-game-id')).toHaveText('Game 1735600000123');
-  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('group-match')).toBeVisible();
+  await expect(page.getByTestId('lobby-code')).toHaveText('Game id - 1735600000123');
+  await page.evaluate(() => window.dispatchEvent(new Event('mindlark:test-back')));
   await expect(page.getByTestId('play-tab')).toBeVisible();
 });
 
@@ -51,8 +50,9 @@ test('a link arriving on the home page opens the one-to-one screen', async ({ pa
   await page.goto(backend.url);
   await expect(page.getByTestId('play-tab')).toBeVisible();
   await page.evaluate(sendLink, 'corvanel://corvanel.invite/gameid?=42');
-  await expect(page.getByText('One-to-one match')).toBeVisible();
-  await expect(page.getByTestId('invite-game-id')).toHaveText('Game 42');
+  await expect(page.getByTestId('invite-match')).toBeVisible();
+  await expect(page.getByTestId('lobby-code')).toHaveText('Game id - 42');
+  await expect(page.getByTestId('lobby-topic')).toHaveText('Getting questions, please wait');
 });
 
 test('an invite link with a malformed game id is refused before it addresses anything', async ({ page, backend }) => {

@@ -46,10 +46,9 @@ test('joining by a code the server knows opens its match; an unknown code says s
   await page.getByText('Join Game').click();
   await page.getByLabel('Game code').fill(code);
   await page.getByRole('button', { name: 'Join', exact: true }).click();
-  await expect(page.getByTestId('invite-entry')).toContainText('Group match');
-  await expect(page.getByTestId('invite-link')).toHaveText('corvanel://corvanel.invite/groupId?=1735600000999');
-  await expect(page.getByTestId('invite-game-code')).toHaveText(`Game code: ${code}`);
-  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByTestId('group-match')).toBeVisible();
+  await expect(page.getByTestId('lobby-code')).toHaveText(`Game Code - ${code}`);
+  await page.evaluate(() => window.dispatchEvent(new Event('mindlark:test-back')));
   await expect(page.getByTestId('play-tab')).toBeVisible();
   expect(await page.evaluate(() => (window as any).mindlarkTest.depth())).toBe(0);
 });
@@ -60,7 +59,7 @@ test('a group game made on the game-mode screen: code, document, share text, the
   await page.getByTestId('topic-row').filter({ hasText: 'Science' }).locator('.ml-topic-open').click();
   await expect(page.getByText('Select Game Mode')).toBeVisible();
   await page.getByTestId('mode-3').dblclick();
-  await expect(page.getByTestId('invite-entry')).toContainText('Group match');
+  await expect(page.getByTestId('group-match')).toBeVisible();
   expect(await page.evaluate(() => (window as any).mindlarkTest.depth())).toBe(2);
 
   const shared: string[] = await page.evaluate(() => (window as any).shared);
@@ -69,9 +68,9 @@ test('a group game made on the game-mode screen: code, document, share text, the
   expect(m, shared[0]).not.toBeNull();
   const [, site, gameId, code] = m!;
   expect(site).toBe(backend.url);
-  await expect(page.getByTestId('invite-game-id')).toHaveText(`Game ${gameId}`);
-  await expect(page.getByTestId('invite-game-code')).toHaveText(`Game code: ${code}`);
-  expect(backend.server.store.peek('games', gameId!)).toEqual({ init: 'Y' });
+  await expect(page.getByTestId('lobby-code')).toHaveText(`Game Code - ${code}`);
+  // The game-mode screen's first version, replaced by the creator's match screen with the topic.
+  await expect.poll(() => backend.server.store.peek('games', gameId!)).toMatchObject({ gameStarted: false, categoryName: 'Science' });
   const known = await (await fetch(`${backend.url}/api/toid.php?id=${code}`)).json();
   expect(known.result).toEqual({ code: gameId, game_type: 'group' });
 
@@ -94,12 +93,12 @@ test('a one-to-one game takes half the clock as its id; the screen goes back to 
   await page.getByTestId('topic-row').first().locator('.ml-topic-open').click();
   const before = Date.now();
   await page.getByTestId('mode-2').click();
-  await expect(page.getByText('One-to-one match')).toBeVisible();
+  await expect(page.getByTestId('invite-match')).toBeVisible();
   const text: string = (await page.evaluate(() => (window as any).shared))[0];
   const id = Number(/\/play\.php\?id=(\d+) /.exec(text)![1]);
   expect(id).toBeGreaterThanOrEqual(Math.floor(before / 2) - 1000);
   expect(id).toBeLessThanOrEqual(Math.floor(Date.now() / 2));
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'BACK' }).click();
   await expect(page.getByText('Select Game Mode')).toBeVisible();
 });
 

@@ -18,7 +18,7 @@ const browser = await launchChromium();
 type Shot = { name: string; path?: string; act?: (page: Page) => Promise<void> };
 const shots: Shot[] = [
   { name: 'home' },
-  { name: 'invite-entry', path: `/?link=${encodeURIComponent('corvanel://corvanel.invite/groupId?=1735600000123')}` },
+  { name: 'group-lobby-by-link', path: `/?link=${encodeURIComponent('corvanel://corvanel.invite/groupId?=1735600000123')}` },
   { name: 'invalid-invite', path: `/?link=${encodeURIComponent('corvanel://corvanel.invite/gameid?=abc')}`, act: (p) => p.getByText('Ok').waitFor() },
   { name: 'exit-question', act: async (p) => { await p.getByText('Play').first().waitFor(); await p.evaluate(() => window.dispatchEvent(new Event('mindlark:test-back'))); await p.getByText('Are you sure to exit?').waitFor(); } },
   ...(process.env.SHOTS ? JSON.parse(process.env.SHOTS) as Shot[] : []),

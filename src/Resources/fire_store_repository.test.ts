@@ -4,7 +4,7 @@ import type { Timers } from '../platform/clock';
 import { MemoryStoreHub } from '../platform/store/memory_store';
 import { waitUntil } from '../platform/store/store_contract';
 import type { StoreMap } from '../platform/store/values';
-import { FireStoreRepository, isStaleRandomGame, pushAnswer } from './fire_store_repository';
+import { FireStoreRepository, isStaleRandomGame, pushAnswer, removePlayerEntry } from './fire_store_repository';
 
 /** Timers a test fires by hand. */
 function manualTimers() {
@@ -198,5 +198,29 @@ describe('answer push', () => {
     const players = hub.peek('games', '7#8')!.players as StoreMap[];
     expect(players.map((p) => p.id).sort()).toEqual(['7', '8']);
     expect(players.find((p) => p.id === '7')).toEqual({ ...pa.toJson(), score: 10 });
+  });
+});
+
+describe('leaving a game', () => {
+  it.each([
+    ['a game that is gone stays gone', null, null],
+    ['without an entry of ours nothing is written', { players: [entry('8')] }, { players: [entry('8')] }],
+    ['our entry goes as stored, whatever this device holds', { players: [entry('7', 3, { q1: 1 }), entry('8')] }, { players: [entry('8')] }],
+  ])('%s', async (_label, doc, after) => {
+    const { hub, store, settle } = setUp();
+    if (doc) hub.seed('games', '42', doc);
+    await removePlayerEntry(store, '42', '7');
+    await settle();
+    expect(hub.peek('games', '42')).toEqual(after);
+  });
+
+  it('waits for a push on its way, so the entry it re-adds goes too', async () => {
+    const { hub, store } = setUp();
+    hub.seed('games', '42', { players: [entry('7'), entry('8')] });
+    const me = new Player({ name: 'P7', image: '', id: '7', isReady: true, selectedOptions: [['q1', 2]], score: 4 });
+    const push = pushAnswer(store, '42', me);
+    await removePlayerEntry(store, '42', '7');
+    await push;
+    expect(hub.peek('games', '42')).toEqual({ gameStarted: true, players: [entry('8')] });
   });
 });

@@ -131,16 +131,12 @@ export class FireStoreRepository {
 
 const pushQueues = new WeakMap<DocumentStore, Map<string, Promise<void>>>();
 
-/**
- * Replaces the player's entry in "players": removal of the entry as read, then, once that has
- * been applied, union of the current one. One player's pushes on one game run one after another;
- * two that overlapped would both remove the same old entry and leave two new ones behind.
- */
-export function pushAnswer(store: DocumentStore, gameId: string, player: Pick<Player, 'id' | 'toJson'>): Promise<void> {
+/** One player's writes to its entry in one game, one after another. */
+function queued(store: DocumentStore, gameId: string, playerId: string, step: () => Promise<void>): Promise<void> {
   let queues = pushQueues.get(store);
   if (!queues) pushQueues.set(store, (queues = new Map()));
-  const key = `${gameId}\n${player.id}`;
-  const run = (queues.get(key) ?? Promise.resolve()).then(() => pushOnce(store, gameId, player));
+  const key = `${gameId}\n${playerId}`;
+  const run = (queues.get(key) ?? Promise.resolve()).then(step);
   const tail = run.catch(() => undefined);
   queues.set(key, tail);
   void tail.then(() => {
@@ -149,16 +145,42 @@ export function pushAnswer(store: DocumentStore, gameId: string, player: Pick<Pl
   return run;
 }
 
-async function pushOnce(store: DocumentStore, gameId: string, player: Pick<Player, 'id' | 'toJson'>): Promise<void> {
+/**
+ * Replaces the player's entry in "players": removal of the entry as read, then, once that has
+ * been applied, union of the current one. One player's pushes on one game run one after another;
+ * two that overlapped would both remove the same old entry and leave two new ones behind.
+ */
+export function pushAnswer(store: DocumentStore, gameId: string, player: Pick<Player, 'id' | 'toJson'>): Promise<void> {
+  return queued(store, gameId, player.id, () => pushOnce(store, gameId, player));
+}
+
+/** The player's entry in "players" exactly as stored, or null when the game or the entry is not there. */
+async function storedEntry(store: DocumentStore, gameId: string, playerId: string): Promise<StoreMap | null> {
   const snap = await store.getDoc(GAMES, gameId);
-  if (!snap.exists) return;
+  if (!snap.exists) return null;
   const players = snap.get('players');
-  const current = Array.isArray(players)
-    ? players.find((e): e is StoreMap => typeof e === 'object' && e !== null && !Array.isArray(e) && e.id === player.id)
+  const found = Array.isArray(players)
+    ? players.find((e): e is StoreMap => typeof e === 'object' && e !== null && !Array.isArray(e) && e.id === playerId)
     : undefined;
-  if (current === undefined) return;
+  return found ?? null;
+}
+
+async function pushOnce(store: DocumentStore, gameId: string, player: Pick<Player, 'id' | 'toJson'>): Promise<void> {
+  const current = await storedEntry(store, gameId, player.id);
+  if (current === null) return;
   await store.setDoc(GAMES, gameId, { gameStarted: true, players: arrayRemove(current) }, { merge: true });
   // The entry is taken now, so a push that waited in the queue writes the latest answers.
   const entry = player.toJson() as unknown as StoreMap;
   await store.setDoc(GAMES, gameId, { gameStarted: true, players: arrayUnion(entry) }, { merge: true });
+}
+
+/**
+ * Takes the player's entry out of "players" as it is stored, after the player's pushes still on
+ * their way. A game that is gone is left gone: a merge would make it again.
+ */
+export function removePlayerEntry(store: DocumentStore, gameId: string, playerId: string): Promise<void> {
+  return queued(store, gameId, playerId, async () => {
+    const current = await storedEntry(store, gameId, playerId);
+    if (current !== null) await store.setDoc(GAMES, gameId, { players: arrayRemove(current) }, { merge: true });
+  });
 }

@@ -10,7 +10,7 @@ import { inviteLinkFor, isValidGameId, type InviteKind } from '../../Utilities/i
 import type { Connectivity } from '../../platform/connectivity';
 import type { ToastPort } from '../../platform/dialogs';
 import type { Reachability } from '../../platform/reachability';
-import type { MatchScreenProps } from '../MultiPlayer/invite_entry';
+import type { MatchScreenProps } from '../MultiPlayer/invite_match_rules';
 import { OneAtATime } from './one_at_a_time';
 
 export const NO_INTERNET_TOPICS = 'App needs internet connections! Please connect to network to load categories.';

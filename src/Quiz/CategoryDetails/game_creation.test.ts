@@ -5,7 +5,7 @@ import { inviteLinkFor } from '../../Utilities/invite_link';
 import { ManualClock, systemTimers } from '../../platform/clock';
 import { jsonResponse, TransportError, type HttpHandler } from '../../platform/http';
 import { MemoryStoreHub } from '../../platform/store/memory_store';
-import type { MatchScreenProps } from '../MultiPlayer/invite_entry';
+import type { MatchScreenProps } from '../MultiPlayer/invite_match_rules';
 import { kit, settle } from '../Categories/test_kit';
 import {
   GAME_CODE_ERROR,

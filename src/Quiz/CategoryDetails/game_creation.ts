@@ -7,7 +7,7 @@ import type { Clock, Timers } from '../../platform/clock';
 import type { Reachability } from '../../platform/reachability';
 import type { ShareSheet } from '../../platform/share';
 import type { DocumentStore } from '../../platform/store';
-import type { MatchScreenProps } from '../MultiPlayer/invite_entry';
+import type { MatchScreenProps } from '../MultiPlayer/invite_match_rules';
 import { OneAtATime } from '../Categories/one_at_a_time';
 
 export const modeTitles = ['SINGLE PLAYER', 'RANDOM OPPONENT', '1 to 1 BATTLE', 'GROUP MATCH'] as const;

@@ -1,6 +1,7 @@
-import type { MatchScreenProps } from './invite_entry';
-import { InviteEntry } from './invite_entry';
+import { InviteMatchScreen } from './invite_match_screen';
+import type { MatchScreenProps } from './invite_match_rules';
 
+/** The group match of up to four players. */
 export default function MultiPlayerGroup(props: MatchScreenProps) {
-  return <InviteEntry title="Group match" props={props} />;
+  return <InviteMatchScreen kind="group" props={props} />;
 }

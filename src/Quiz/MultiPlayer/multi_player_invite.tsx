@@ -1,6 +1,7 @@
-import type { MatchScreenProps } from './invite_entry';
-import { InviteEntry } from './invite_entry';
+import { InviteMatchScreen } from './invite_match_screen';
+import type { MatchScreenProps } from './invite_match_rules';
 
+/** The one-to-one match with an invited friend. */
 export default function MultiPlayerInvite(props: MatchScreenProps) {
-  return <InviteEntry title="One-to-one match" props={props} />;
+  return <InviteMatchScreen kind="oneToOne" props={props} />;
 }

@@ -2,7 +2,7 @@ import { screens } from '../../AppLevel/navigator';
 import { lazyRetry } from '../../Components/lazy_retry';
 import type { InviteKind } from '../../Utilities/invite_link';
 import { LazyScreen } from '../Categories/lazy_screen';
-import type { MatchScreenProps } from './invite_entry';
+import type { MatchScreenProps } from './invite_match_rules';
 
 const MultiPlayerGroup = lazyRetry(() => import('./multi_player_group'));
 const MultiPlayerInvite = lazyRetry(() => import('./multi_player_invite'));

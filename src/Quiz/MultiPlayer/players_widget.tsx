@@ -25,7 +25,8 @@ export interface PlayersWidgetProps {
   onAnimated: (index: number, player: Player) => void;
 }
 
-function PlayerColumn({ player, index, onAnimated }: { player: Player; index: number; onAnimated: PlayersWidgetProps['onAnimated'] }) {
+/** A player's avatar over its name; a pulse asks the screen to mark the player animated 700 ms on. */
+export function PlayerColumn({ player, index, onAnimated }: { player: Player; index: number; onAnimated: PlayersWidgetProps['onAnimated'] }) {
   // The latest record and handler: a screen that rebuilds them at each snapshot does not restart the delay.
   const latest = useRef({ player, onAnimated });
   useEffect(() => {

@@ -21,14 +21,13 @@ import { RandomMatchSheet } from '../Components/match_sheets';
 import { bonusFor, pictureUrl, readGameSettings, type GameSettings } from '../Components/question_rules';
 import { GameSounds } from '../Components/game_sounds';
 import { BotOpponent, botPlayer, fetchBotList, pickBot, readBotSettings, type BotSettings } from './bot_opponent';
+import { OPPONENT_LEFT, QUESTIONS_UNAVAILABLE, STORE_UNREACHABLE } from './match_texts';
 import { drawPartner, randomGameId, waitingIds } from './pairing';
 
 export const SEARCHING = 'Searching for opponent';
 export const FINDING_MATCHES = 'Finding matches';
-export const OPPONENT_LEFT = 'Your opponent has left this game!';
-/** Our own texts for the ends the match cannot get past. */
-export const STORE_UNREACHABLE = 'The game server cannot be reached.';
-export const QUESTIONS_UNAVAILABLE = 'The questions of this match could not be loaded.';
+export { OPPONENT_LEFT, QUESTIONS_UNAVAILABLE, STORE_UNREACHABLE } from './match_texts';
+/** Our own text for a computer match without a computer player to play. */
 export const NO_COMPUTER_PLAYER = 'Nobody could be found to play with.';
 
 const TICK_MS = 1000;

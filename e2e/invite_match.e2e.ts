@@ -1,0 +1,164 @@
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { expect, startTestServer, test, type TestServer } from './fixtures';
+
+const PREF = 'mindlark.pref.';
+const QUESTIONS = 3;
+const sendLink = (link: string) => window.dispatchEvent(new CustomEvent('mindlark:test-link', { detail: link }));
+
+let backend: TestServer & { stop(): Promise<void> };
+test.beforeAll(async () => {
+  backend = await startTestServer({ maxtime: '8', negative: 'yes', bonus_threshold: '2', bonus_points: '5' });
+});
+test.afterAll(async () => backend.stop());
+
+interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** The right option of each question, as served to this phone. */
+  answers: number[];
+}
+
+/** A phone with its own user id and name; the match's shared set is cut to a few questions. */
+async function phone(browser: Browser, userId: string): Promise<Phone> {
+  const context = await browser.newContext();
+  await context.addInitScript(
+    ([prefix, id]) => {
+      if (!localStorage.getItem(`${prefix}USER_ID`)) {
+        localStorage.setItem(`${prefix}USER_ID`, id);
+        localStorage.setItem(`${prefix}USER_NAME`, `Player ${id}`);
+      }
+      Object.defineProperty(navigator, 'share', { configurable: true, value: async () => undefined });
+    },
+    [PREF, userId] as const,
+  );
+  const page = await context.newPage();
+  const answers: number[] = [];
+  await page.route('**/api/get_group_questions10.php*', async (route) => {
+    const res = await route.fetch();
+    if (res.status() !== 200) return route.fulfill({ response: res });
+    const json = await res.json();
+    json['10Questions'] = json['10Questions'].slice(0, QUESTIONS);
+    answers.splice(0, answers.length, ...json['10Questions'].map((q: { answer: string }) => Number(q.answer) - 1));
+    await route.fulfill({ response: res, json });
+  });
+  await page.goto(backend.url);
+  await expect(page.getByTestId('play-tab')).toBeVisible();
+  return { context, page, answers };
+}
+
+/** The creator makes a game of this mode on the game-mode screen; its lobby names the code. */
+async function create(p: Phone, mode: '1 to 1 BATTLE' | 'GROUP MATCH'): Promise<{ code: string; gameId: string }> {
+  await p.page.getByText('Space', { exact: true }).first().click();
+  await p.page.getByText(mode, { exact: true }).click();
+  const code = p.page.getByTestId('lobby-code');
+  await expect(code).toHaveText(/^Game Code - \d+$/);
+  const link: string = (await p.page.evaluate(() => (window as any).mindlarkTest.appState())).generatedLink;
+  return { code: (await code.textContent())!.replace('Game Code - ', ''), gameId: link.split('?=')[1]! };
+}
+
+async function joinByCode(p: Phone, code: string) {
+  await p.page.getByText('Join Game').click();
+  await p.page.getByLabel('Game code').fill(code);
+  await p.page.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(p.page.getByTestId('lobby-code')).toHaveText(`Game Code - ${code}`);
+}
+
+async function joinByLink(p: Phone, link: string) {
+  await p.page.evaluate(sendLink, link);
+  await expect(p.page.getByTestId('lobby-code')).toHaveText(`Game id - ${link.split('?=')[1]}`);
+}
+
+const card = (page: Page) => page.locator('[data-testid="quiz-card"][data-visible="true"]');
+const position = (page: Page) => page.getByTestId('question-position');
+
+/** Answers question `index` (0-based) once it is shown: right, or the option after the right one. */
+async function answer(p: Phone, index: number, right: boolean) {
+  await expect(position(p.page)).toHaveText(`${index + 1} / ${QUESTIONS}`, { timeout: 20_000 });
+  await expect(card(p.page)).toBeVisible();
+  const r = p.answers[index]!;
+  await p.page.getByTestId(`option-${right ? r : (r + 1) % 4}`).click();
+}
+
+/** Every phone answers every question, each its own pattern of right and wrong. */
+async function play(phones: Phone[]) {
+  for (let q = 0; q < QUESTIONS; q++) {
+    for (const [i, p] of phones.entries()) await answer(p, q, (q + i) % 3 !== 1);
+  }
+}
+
+async function twoPlayerScores(page: Page): Promise<[number, number]> {
+  const result = page.getByTestId('multi-player-result');
+  await expect(result.getByTestId('result-own-score')).toBeVisible({ timeout: 30_000 });
+  return [Number(await result.getByTestId('result-own-score').textContent()), Number(await result.getByTestId('result-opponent-score').textContent())];
+}
+
+async function close(...phones: Phone[]) {
+  for (const p of phones) await p.context.close();
+}
+
+for (const way of ['code', 'link'] as const) {
+  test(`a one-to-one match joined by ${way === 'code' ? 'game code' : 'invite link'} ends on both sides with agreeing scores`, async ({ browser }) => {
+    const a = await phone(browser, way === 'code' ? '3001' : '3011');
+    const b = await phone(browser, way === 'code' ? '3003' : '3013');
+    const { code, gameId } = await create(a, '1 to 1 BATTLE');
+    await expect(a.page.getByTestId('lobby-countdown')).toHaveText(/^(60|5\d)$/);
+    if (way === 'code') await joinByCode(b, code);
+    else await joinByLink(b, `corvanel://corvanel.invite/gameid?=${gameId}`);
+    // The joiner takes the topic from the game document.
+    await expect(b.page.getByTestId('match-topic')).toHaveText('Space', { timeout: 20_000 });
+    await play([a, b]);
+    const [aOwn, aOther] = await twoPlayerScores(a.page);
+    const [bOwn, bOther] = await twoPlayerScores(b.page);
+    expect(aOwn).toBeGreaterThan(0);
+    expect([aOwn, aOther]).toEqual([bOther, bOwn]);
+    // Started, the match gives up the creator's link: it would be taken again.
+    expect((await a.page.evaluate(() => (window as any).mindlarkTest.appState())).generatedLink).toBe('');
+    // A joiner by link leaves through the root, back to the home page.
+    await b.page.getByRole('button', { name: 'Go Back' }).click();
+    await expect(b.page.getByTestId('play-tab')).toBeVisible();
+    expect(await b.page.evaluate(() => (window as any).mindlarkTest.depth())).toBe(0);
+    await close(a, b);
+  });
+}
+
+async function groupResults(phones: Phone[]) {
+  for (const p of phones) {
+    await expect(p.page.getByTestId('group-player-result')).toBeVisible({ timeout: 30_000 });
+    expect(Number(await p.page.getByTestId('group-result-own-score').textContent())).toBeGreaterThan(0);
+  }
+}
+
+test('a group of three starts on START GAME and plays to the group result on every device', async ({ browser }) => {
+  const [a, b, c] = await Promise.all(['3101', '3103', '3105'].map((id) => phone(browser, id)));
+  const { code, gameId } = await create(a!, 'GROUP MATCH');
+  await joinByCode(b!, code);
+  await joinByLink(c!, `corvanel://corvanel.invite/groupId?=${gameId}`);
+  const joined = a!.page.getByTestId('lobby-joined').getByRole('listitem');
+  await expect(joined).toHaveText(['Player 3101 joined!', 'Player 3103 joined!', 'Player 3105 joined!']);
+  await expect(b!.page.getByRole('button', { name: 'START GAME' })).toHaveCount(0);
+  await a!.page.getByRole('button', { name: 'START GAME' }).click();
+  await play([a!, b!, c!]);
+  await groupResults([a!, b!, c!]);
+  await close(a!, b!, c!);
+});
+
+test('a group of four starts by itself when the fourth has joined, and plays to the group result', async ({ browser }) => {
+  const phones = await Promise.all(['3201', '3203', '3205', '3207'].map((id) => phone(browser, id)));
+  const [a, b, c, d] = phones;
+  const { code, gameId } = await create(a!, 'GROUP MATCH');
+  await joinByCode(b!, code);
+  await joinByCode(c!, code);
+  await expect(a!.page.getByTestId('match-play')).toHaveCount(0);
+  await d!.page.evaluate(sendLink, `corvanel://corvanel.invite/groupId?=${gameId}`);
+  for (const p of phones) await expect(card(p.page)).toBeVisible({ timeout: 20_000 });
+  await expect(a!.page.getByTestId('players-column')).toHaveCount(4);
+  await play(phones);
+  await groupResults(phones);
+  // A fifth who comes late is told the game has begun.
+  const e = await phone(browser, '3209');
+  await e.page.evaluate(sendLink, `corvanel://corvanel.invite/groupId?=${gameId}`);
+  await expect(e.page.getByText('This game has already started!')).toBeVisible({ timeout: 10_000 });
+  await e.page.getByRole('button', { name: 'Ok' }).click();
+  await expect(e.page.getByTestId('play-tab')).toBeVisible();
+  await close(...phones, e);
+});
