@@ -42,7 +42,7 @@ export function InviteEntry({ title, props }: { title: string; props: MatchScree
   return (
     <IonPage data-testid="invite-entry">
       <PlaceholderScreen title={title}>
-        <p data-testid="invite-link">{props.inviteLink}</p>
+        <p className="ml-long-token" data-testid="invite-link">{props.inviteLink}</p>
         {gameId !== null && <p data-testid="invite-game-id">Game {gameId}</p>}
         {props.gameCode !== undefined && <p data-testid="invite-game-code">Game code: {props.gameCode}</p>}
         <p>Joining matches is not in this version yet.</p>
