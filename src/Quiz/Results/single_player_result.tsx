@@ -79,13 +79,12 @@ export default function SinglePlayerResult(props: SinglePlayerResultProps) {
               <div className="ml-result-label">Your Score</div>
               <div className="ml-result-score" data-testid="result-score">{props.score}</div>
               <div className="ml-result-coins">You earned {band.coins} coins!</div>
-              <div className="ml-result-buttons">
-                <IonButton expand="block" onClick={() => controller.getFreeCoins()}>Get free coins</IonButton>
-                {view.showSubmit && (
-                  <IonButton expand="block" onClick={() => controller.submitTapped()}>Submit Score</IonButton>
-                )}
-                <IonButton expand="block" onClick={() => controller.goBack()}>Go Back</IonButton>
-                <IonButton expand="block" onClick={() => controller.reportAction()}>Report Question</IonButton>
+              {/* Held to the bottom of a short screen, so every way on is in reach without scrolling. */}
+              <div className="ml-result-buttons ml-stick-bottom ml-toast-anchor">
+                <IonButton onClick={() => controller.getFreeCoins()}>Get free coins</IonButton>
+                {view.showSubmit && <IonButton onClick={() => controller.submitTapped()}>Submit Score</IonButton>}
+                <IonButton fill="outline" onClick={() => controller.goBack()}>Go Back</IonButton>
+                <IonButton fill="outline" onClick={() => controller.reportAction()}>Report Question</IonButton>
               </div>
             </div>
           </div>
