@@ -58,7 +58,7 @@ async function create(p: Phone, mode: '1 to 1 BATTLE' | 'GROUP MATCH'): Promise<
 
 async function joinByCode(p: Phone, code: string) {
   await p.page.getByText('Join Game').click();
-  await p.page.getByLabel('Game code').fill(code);
+  await p.page.getByLabel('Game code', { exact: true }).fill(code);
   await p.page.getByRole('button', { name: 'Join', exact: true }).click();
   await expect(p.page.getByTestId('lobby-code')).toHaveText(`Game Code - ${code}`);
 }

@@ -37,14 +37,14 @@ test('joining by a code the server knows opens its match; an unknown code says s
   const code = String(made.result.code);
   await page.goto(backend.url);
   await page.getByText('Join Game').click();
-  await page.getByLabel('Game code').fill('99999999');
+  await page.getByLabel('Game code', { exact: true }).fill('99999999');
   await page.getByRole('button', { name: 'Join', exact: true }).click();
   await expect(page.getByText('Seems like the game invite code is invalid')).toBeVisible();
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByTestId('join-sheet')).toBeHidden();
 
   await page.getByText('Join Game').click();
-  await page.getByLabel('Game code').fill(code);
+  await page.getByLabel('Game code', { exact: true }).fill(code);
   await page.getByRole('button', { name: 'Join', exact: true }).click();
   await expect(page.getByTestId('group-match')).toBeVisible();
   await expect(page.getByTestId('lobby-code')).toHaveText(`Game Code - ${code}`);

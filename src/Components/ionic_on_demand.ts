@@ -2,7 +2,9 @@
 // the first download, its element's code too. Screens loaded on demand take the wrappers they need
 // from here instead: the same wrappers, made in this module, so each element's code arrives with
 // the screens that draw it. Screens of the first download keep importing from '@ionic/react'.
+import type { JSX as IonicJSX } from '@ionic/core/components';
 import type * as Ionic from '@ionic/react';
+import { IonBackButton as BackButtonElement, defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { IonButton as ButtonElement, defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { IonButtons as ButtonsElement, defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { IonContent as ContentElement, defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -21,6 +23,9 @@ const fieldEvents = { onIonInput: 'ionInput', onIonChange: 'ionChange', ...focus
 // in Stencil's internals; the wrappers take Ionic's own prop types.
 type Element = Parameters<typeof createComponent>[0]['elementClass'];
 
+export const IonBackButton = createComponent({ tagName: 'ion-back-button', elementClass: BackButtonElement as Element, react: React, events: focusEvents, defineCustomElement: defineBackButton }) as unknown as React.FC<
+  IonicJSX.IonBackButton & React.HTMLAttributes<HTMLIonBackButtonElement>
+>;
 export const IonButton = createComponent({ tagName: 'ion-button', elementClass: ButtonElement as Element, react: React, events: focusEvents, defineCustomElement: defineButton }) as unknown as typeof Ionic.IonButton;
 export const IonButtons = createComponent({ tagName: 'ion-buttons', elementClass: ButtonsElement as Element, react: React, events: {}, defineCustomElement: defineButtons }) as unknown as typeof Ionic.IonButtons;
 export const IonContent = createComponent({

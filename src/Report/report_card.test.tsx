@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { CategoryQuestion } from '../Models/category_questions';
 import { TILE_NEUTRAL } from '../Quiz/Components/question_rules';
@@ -25,5 +25,37 @@ describe('the report card', () => {
   ])('picture %s shown: %s', (qimage, shown) => {
     render(<ReportCard question={question(qimage)} onSubmit={vi.fn()} />);
     expect(screen.queryByTestId('question-picture') !== null).toBe(shown);
+  });
+});
+
+describe('the report form', () => {
+  const REQUIRED = { email: 'Email is required', comment: 'Description is required' };
+  const type = (tag: 'ion-input' | 'ion-textarea', value: string) =>
+    act(() => {
+      document.querySelector(tag)!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    });
+  const submit = () => act(() => fireEvent.submit(document.querySelector('form')!));
+  const errorOf = (tag: 'ion-input' | 'ion-textarea') => {
+    const el = document.querySelector(tag) as HTMLElement & { errorText?: string };
+    return el.classList.contains('ion-invalid') ? (el.errorText ?? null) : null;
+  };
+
+  it.each([
+    ['ion-input', 'email'],
+    ['ion-textarea', 'comment'],
+  ] as const)('a filled %s loses its error at once; the other keeps its own until "Submit"', async (tag, key) => {
+    const onSubmit = vi.fn(() => REQUIRED);
+    render(<ReportCard question={question('FALSE')} onSubmit={onSubmit} />);
+    await submit();
+    expect([errorOf('ion-input'), errorOf('ion-textarea')]).toEqual([REQUIRED.email, REQUIRED.comment]);
+
+    await type(tag, 'x');
+    const other = tag === 'ion-input' ? 'ion-textarea' : 'ion-input';
+    expect(errorOf(tag)).toBeNull();
+    expect(errorOf(other)).toBe(key === 'email' ? REQUIRED.comment : REQUIRED.email);
+    // Emptied again, the field is not checked before the next "Submit".
+    await type(tag, '');
+    expect(errorOf(tag)).toBeNull();
+    expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,3 +1,4 @@
+import { getConfig } from '@ionic/react';
 import { IonButton, IonInput, IonTextarea } from '../Components/ionic_on_demand';
 import { useState } from 'react';
 import type { CategoryQuestion } from '../Models/category_questions';
@@ -14,18 +15,26 @@ export interface ReportCardProps {
 
 const NO_ERRORS: ReportErrors = { email: null, comment: null };
 
-/** Both fields bring up the e-mail keyboard. */
-const FIELD = { labelPlacement: 'floating', fill: 'outline', inputmode: 'email' } as const;
-const invalid = (error: string | null) => (error ? 'ion-invalid ion-touched' : undefined);
+/**
+ * Both fields bring up the e-mail keyboard. Material draws an outline with the label in it; iOS
+ * puts the label above a rounded box (theme.css).
+ */
+const field = () =>
+  ({ labelPlacement: getConfig()?.get('mode') === 'ios' ? 'stacked' : 'floating', fill: 'outline', inputmode: 'email' }) as const;
+const fieldClass = (error: string | null) => (error ? 'ml-field ion-invalid ion-touched' : 'ml-field');
 
 /**
  * The question as the game showed it, without countdown or scoring (its tiles take no taps),
- * and the report form under it. Fields are checked only on "Submit".
+ * and the report form under it. Fields are checked only on "Submit"; a field's error goes as
+ * soon as it is filled in.
  */
 export function ReportCard({ question, onSubmit }: ReportCardProps) {
   const [email, setEmail] = useState('');
   const [comment, setComment] = useState('');
   const [errors, setErrors] = useState<ReportErrors>(NO_ERRORS);
+  const filled = (key: keyof ReportErrors, value: string) => {
+    if (value !== '') setErrors((e) => (e[key] === null ? e : { ...e, [key]: null }));
+  };
   return (
     <div className="ml-report-card" data-testid="report-card">
       <div className="ml-report-question">{question.question ?? ''}</div>
@@ -44,22 +53,30 @@ export function ReportCard({ question, onSubmit }: ReportCardProps) {
         }}
       >
         <IonInput
-          {...FIELD}
-          className={invalid(errors.email)}
+          {...field()}
+          className={fieldClass(errors.email)}
           label="Email"
           type="text"
           value={email}
           errorText={errors.email ?? undefined}
-          onIonInput={(e) => setEmail(String(e.detail.value ?? ''))}
+          onIonInput={(e) => {
+            const value = String(e.detail.value ?? '');
+            setEmail(value);
+            filled('email', value);
+          }}
         />
         <IonTextarea
-          {...FIELD}
-          className={invalid(errors.comment)}
+          {...field()}
+          className={fieldClass(errors.comment)}
           label="Comments"
           rows={5}
           value={comment}
           errorText={errors.comment ?? undefined}
-          onIonInput={(e) => setComment(String(e.detail.value ?? ''))}
+          onIonInput={(e) => {
+            const value = String(e.detail.value ?? '');
+            setComment(value);
+            filled('comment', value);
+          }}
         />
         <IonButton type="submit" expand="block">Submit</IonButton>
       </form>

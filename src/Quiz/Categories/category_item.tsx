@@ -29,7 +29,7 @@ export function CategoryItem({
 
   const name = category.name ?? '';
   return (
-    <div className="ml-topic-row" data-testid="topic-row">
+    <div className="ml-topic-row" role="listitem" data-testid="topic-row">
       <button type="button" className="ml-topic-open" onClick={() => onOpen(category)}>
         <img src="assets/images/ico_cat.png" alt="" className="ml-topic-icon" />
         <FitText text={name} sizes={NAME_SIZES} className="ml-topic-name" />

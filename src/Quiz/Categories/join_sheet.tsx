@@ -1,39 +1,28 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 
-/** The join sheet: one code field and two buttons. Join closes the sheet and hands over the text as typed. */
-export function JoinSheet({ onCancel, onJoin }: { onCancel: () => void; onJoin: (code: string) => void }) {
-  const [code, setCode] = useState('');
-  const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
-  return (
-    <div className="ml-sheet-backdrop" onClick={onCancel} data-testid="join-sheet">
-      <form
-        className="ml-sheet"
-        onClick={(e) => e.stopPropagation()}
-        onSubmit={(e) => {
-          e.preventDefault();
-          onJoin(code);
-        }}
-      >
-        <h2 className="ml-sheet-title">Enter the game code</h2>
-        <input
-          ref={field}
-          className="ml-sheet-field"
-          inputMode="numeric"
-          autoComplete="off"
-          aria-label="Game code"
-          value={code}
-          onChange={(e) => setCode(e.target.value)}
-        />
-        <div className="ml-sheet-buttons">
-          <button type="button" className="ml-sheet-button" onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="submit" className="ml-sheet-button ml-sheet-primary">
-            Join
-          </button>
-        </div>
-      </form>
-    </div>
-  );
+export interface JoinSheetProps {
+  onCancel: () => void;
+  /** The code as typed; the sheet is to close. */
+  onJoin: (code: string) => void;
+}
+
+/**
+ * The join sheet. Its code (the platform's sheet and text field) comes on the first "Join Game"
+ * rather than with the first download; when it cannot be fetched the sheet counts as cancelled.
+ */
+export function JoinSheet(props: JoinSheetProps) {
+  const [View, setView] = useState<ComponentType<JoinSheetProps> | null>(null);
+  const cancel = useRef(props.onCancel);
+  cancel.current = props.onCancel;
+  useEffect(() => {
+    let live = true;
+    import('./join_sheet_modal').then(
+      (m) => live && setView(() => m.default),
+      () => live && cancel.current(),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return View ? <View {...props} /> : null;
 }

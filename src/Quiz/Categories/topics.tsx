@@ -109,7 +109,7 @@ export default function Topics() {
           ))}
         </div>
       </div>
-      <button type="button" className="ml-join-fab" onClick={() => setJoining(true)}>
+      <button type="button" className="ml-join-fab ml-toast-anchor" onClick={() => setJoining(true)}>
         Join Game
       </button>
       {joining && (

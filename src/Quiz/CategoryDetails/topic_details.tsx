@@ -1,11 +1,10 @@
-import { IonIcon, IonPage } from '@ionic/react';
-import { IonButton } from '../../Components/ionic_on_demand';
-import { arrowBack } from 'ionicons/icons';
+import { IonPage } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { setGeneratedLink } from '../../AppLevel/app_state';
 import { detach } from '../../AppLevel/detach';
 import { screens } from '../../AppLevel/navigator';
 import { documentStore, services } from '../../AppLevel/services';
+import { BackButton } from '../../Components/back_header';
 import { CommonContainer, ProgressIndicator } from '../../Components/common';
 import { FitText } from '../../Components/fit_text';
 import { lazyRetry } from '../../Components/lazy_retry';
@@ -71,9 +70,7 @@ export default function TopicDetails({ categoryId, categoryName }: TopicDetailsP
         <CommonContainer>
           <div className="ml-modes">
             <div className="ml-modes-top">
-              <IonButton fill="clear" className="ml-modes-back" onClick={() => screen.close()} aria-label="Back">
-                <IonIcon slot="icon-only" icon={arrowBack} />
-              </IonButton>
+              <BackButton className="ml-modes-back" onBack={() => screen.close()} />
               <h1 className="ml-modes-title">Select Game Mode</h1>
             </div>
             <div className="ml-modes-card">

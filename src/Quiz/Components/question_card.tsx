@@ -52,7 +52,7 @@ export function QuestionBody({ variant, question, negativeOn, selectedOption, ha
         <span>SHOW ANSWER FOR 100 COINS</span>
         <img src="assets/images/bulb-1.gif" alt="" height={20} />
       </button>
-      <div className={`ml-card-row${negativeOn ? ' ml-card-row-two' : ''}`}>
+      <div className={`ml-card-row ml-stick-bottom ml-toast-anchor${negativeOn ? ' ml-card-row-two' : ''}`}>
         <button type="button" className="ml-card-button ml-leave" onClick={() => handlers.leave()}>
           Leave Game
         </button>

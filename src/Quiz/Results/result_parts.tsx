@@ -36,13 +36,12 @@ export function ResultButtons({ coins, actions, showSubmit }: { coins: number; a
   return (
     <>
       <div className="ml-result-coins">You earned {coins} coins!</div>
-      <div className="ml-result-buttons">
-        <IonButton expand="block" onClick={() => actions.getFreeCoins()}>Get free coins</IonButton>
-        {showSubmit && (
-          <IonButton expand="block" onClick={() => actions.submitTapped()}>Submit Score</IonButton>
-        )}
-        <IonButton expand="block" onClick={() => actions.goBack()}>Go Back</IonButton>
-        <IonButton expand="block" onClick={() => actions.reportAction()}>Report Question</IonButton>
+      {/* Held to the bottom of a short screen, so every way on is in reach without scrolling. */}
+      <div className="ml-result-buttons ml-stick-bottom ml-toast-anchor">
+        <IonButton onClick={() => actions.getFreeCoins()}>Get free coins</IonButton>
+        {showSubmit && <IonButton onClick={() => actions.submitTapped()}>Submit Score</IonButton>}
+        <IonButton fill="outline" onClick={() => actions.goBack()}>Go Back</IonButton>
+        <IonButton fill="outline" onClick={() => actions.reportAction()}>Report Question</IonButton>
       </div>
     </>
   );
