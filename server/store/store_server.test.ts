@@ -3,18 +3,20 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { systemTimers } from '../../src/platform/clock';
-import type { CollectionSnapshot } from '../../src/platform/store/document_store';
+import type { CollectionSnapshot, DocumentStore } from '../../src/platform/store/document_store';
 import { arrayRemove, arrayUnion } from '../../src/platform/store/document_store';
+import { MemoryStoreHub } from '../../src/platform/store/memory_store';
 import { runStoreContract, waitUntil } from '../../src/platform/store/store_contract';
+import { StoreError } from '../../src/platform/store/values';
 import type { SocketLike, WsStoreOptions } from '../../src/platform/store/ws_store';
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
 import { openDatabase, type Db } from '../data/db';
 import { STORE_MIGRATIONS } from './store_db';
-import { StoreServer } from './store_server';
+import { StoreServer, type StoreServerOptions } from './store_server';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -373,5 +375,87 @@ describe('collection watchers under a stream of writes', () => {
       expect(frame[1]!.changes).toEqual([[`d${seq}`, { n: seq }]]);
     }
     r.ws.close();
+  });
+});
+
+/** A store server of its own on a loopback port, over a database the test can look into. */
+async function ownServer(opts: Omit<StoreServerOptions, 'db'> = {}): Promise<{ server: StoreServer; db: Db; url: string; close(): Promise<void> }> {
+  const db = openDatabase(':memory:', STORE_MIGRATIONS);
+  const server = new StoreServer({ db, ...opts });
+  const http = createServer();
+  server.attach(http);
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  return {
+    server,
+    db,
+    url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/store`,
+    async close() {
+      await server.close();
+      await new Promise((r) => http.close(r));
+    },
+  };
+}
+
+const set = (seq: number, col: string, id: string, fields: Record<string, unknown>) => ({
+  t: 'set',
+  seq,
+  col,
+  id,
+  merge: false,
+  fields: Object.entries(fields).map(([k, v]) => [k, 'v', v]),
+});
+
+describe('a store server under abuse', () => {
+  const running: { close(): Promise<void> }[] = [];
+  const clients: WsDocumentStore[] = [];
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.close();
+    for (const s of running.splice(0)) await s.close();
+    vi.restoreAllMocks();
+  });
+  const own = async (opts?: Omit<StoreServerOptions, 'db'>) => {
+    const s = await ownServer(opts);
+    running.push(s);
+    return s;
+  };
+  const storeClient = (url: string, opts?: Parameters<typeof client>[1]) => {
+    const c = client(url, opts);
+    clients.push(c);
+    return c;
+  };
+
+  type Unformed = [string, (c: DocumentStore) => Promise<unknown>, Record<string, unknown>];
+  const unformed: Unformed[] = [
+    ['a document id', (c) => c.setDoc('games', 'a\uD800', { v: 1 }), set(1, 'games', 'a\uD800', { v: 1 })],
+    ['a lone low half in an id', (c) => c.setDoc('games', '\uDC00', { v: 1 }), set(2, 'games', '\uDC00', { v: 1 })],
+    ['a game id in a collection path', (c) => c.setDoc('games/\uD800/inviteGameQuestions', 'q', { v: 1 }), set(3, 'games/\uD800/inviteGameQuestions', 'q', { v: 1 })],
+    ['a field name', (c) => c.setDoc('games', 'ok1', { ['k\uDC00']: 1 }), set(4, 'games', 'ok1', { ['k\uDC00']: 1 })],
+    ['a text', (c) => c.setDoc('games', 'ok2', { name: 'x\uD83D' }), set(5, 'games', 'ok2', { name: 'x\uD83D' })],
+    ['a text deep in a list', (c) => c.setDoc('games', 'ok3', { players: [{ name: '\uDE00\uD83D' }] }), set(6, 'games', 'ok3', { players: [{ name: '\uDE00\uD83D' }] })],
+    ['a read id', (c) => c.getDoc('games', '\uD800'), { t: 'get', rid: 7, col: 'games', id: '\uD800' }],
+  ];
+  it.each(unformed)('refuses a lone surrogate in %s, on the device and on the server', async (_label, call, frame) => {
+    const s = await own();
+    const hub = new MemoryStoreHub();
+    for (const c of [hub.client(), storeClient(s.url)]) await expect(call(c)).rejects.toThrow(StoreError);
+    const r = await raw(s.url);
+    r.ws.send(JSON.stringify({ t: 'hello', session: 'surrogates01' }));
+    r.ws.send(JSON.stringify(frame));
+    expect(((await r.next()) as { t: string }[])[0]!.t).toBe(frame.t === 'get' ? 'err' : 'nack');
+    expect(s.server.appliedWrites).toBe(0);
+  });
+
+  it('keeps whole surrogate pairs, and they read back the same after a restart', async () => {
+    const dbPath = join(tempDir(), 'api.sqlite');
+    const first = await start(dbPath);
+    const c1 = client(first.url);
+    await c1.setDoc('games', 'g\uD83D\uDE00', { name: 'Ada \uD83C\uDF89', ['k\uD83D\uDE00']: 1 });
+    c1.close();
+    await first.server.close();
+    const second = await start(dbPath);
+    const c2 = client(second.url);
+    expect((await c2.getDoc('games', 'g\uD83D\uDE00')).data()).toEqual({ name: 'Ada \uD83C\uDF89', ['k\uD83D\uDE00']: 1 });
+    c2.close();
+    await second.server.close();
   });
 });
