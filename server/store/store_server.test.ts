@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,7 +15,7 @@ import type { SocketLike, WsStoreOptions } from '../../src/platform/store/ws_sto
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
 import { openDatabase, type Db } from '../data/db';
-import { STORE_MIGRATIONS } from './store_db';
+import { STORE_MIGRATIONS, StoreDb } from './store_db';
 import { StoreServer, type StoreServerOptions } from './store_server';
 
 const dirs: string[] = [];
@@ -320,6 +320,23 @@ describe('local store server restart', () => {
   });
 });
 
+describe('store database', () => {
+  it('keeps the rejections recorded one row each before they were kept as runs', async () => {
+    const path = join(tempDir(), 'old-store.sqlite');
+    const old = openDatabase(path, STORE_MIGRATIONS.slice(0, 1));
+    old.prepare('INSERT INTO store_sessions (session, last_seq, seen) VALUES (?, ?, ?)').run('oldsession01', 4, Date.now());
+    for (const [seq, error] of [[2, 'store full'], [3, 'bad document id']] as const) {
+      old.prepare('INSERT INTO store_rejects (session, seq, error) VALUES (?, ?, ?)').run('oldsession01', seq, error);
+    }
+    old.close();
+    const db = openDatabase(path, STORE_MIGRATIONS);
+    const stored = new StoreDb(db, Date.now(), { inline: true });
+    expect([1, 2, 3, 4].map((seq) => stored.rejectedWith('oldsession01', seq))).toEqual([null, 'store full', 'bad document id', null]);
+    await stored.close();
+    db.close();
+  });
+});
+
 describe('collection watchers under a stream of writes', () => {
   let server: StoreServer;
   let http: Server;
@@ -396,6 +413,14 @@ async function ownServer(opts: Omit<StoreServerOptions, 'db'> = {}): Promise<{ s
   };
 }
 
+/** Sends the messages in one TCP write, so that the server reads them in one go. */
+function sendTogether(ws: WebSocket, messages: unknown[]): void {
+  const socket = (ws as unknown as { _socket: Socket })._socket;
+  socket.cork();
+  for (const m of messages) ws.send(JSON.stringify(m));
+  socket.uncork();
+}
+
 const set = (seq: number, col: string, id: string, fields: Record<string, unknown>) => ({
   t: 'set',
   seq,
@@ -457,5 +482,36 @@ describe('a store server under abuse', () => {
     expect((await c2.getDoc('games', 'g\uD83D\uDE00')).data()).toEqual({ name: 'Ada \uD83C\uDF89', ['k\uD83D\uDE00']: 1 });
     c2.close();
     await second.server.close();
+  });
+
+  it('keeps a run of rejected writes as one counted row, answers their replays, and caps the rows', async () => {
+    const s = await own({ maxRejectRuns: 10 });
+    const rows = () => s.db.prepare<[], { first_seq: number; last_seq: number; count: number }>('SELECT first_seq, last_seq, count FROM store_rejects ORDER BY rowid').all();
+    const r = await raw(s.url);
+    const answers = async (n: number) => {
+      const got: { t: string; error?: string }[] = [];
+      while (got.length < n) got.push(...((await r.next()) as { t: string; error?: string }[]));
+      return got.map((m) => (m.error ? `${m.t}:${m.error}` : m.t));
+    };
+    const replay = async (seq: number) => {
+      r.ws.send(JSON.stringify(set(seq, 'games', 'ok', { v: -1 })));
+      return (await answers(1))[0];
+    };
+    r.ws.send(JSON.stringify({ t: 'hello', session: 'rejectrun001' }));
+    sendTogether(r.ws, Array.from({ length: 500 }, (_, i) => set(i + 1, 'users', 'u', { v: 1 })));
+    expect(new Set(await answers(500))).toEqual(new Set(['nack:collection not allowed']));
+    expect(rows()).toEqual([{ first_seq: 1, last_seq: 500, count: 500 }]);
+    expect(await replay(250)).toBe('nack:collection not allowed');
+
+    // A write applied in between ends a run, and so does another error.
+    const mixed = [set(501, 'games', 'ok', { v: 0 }), set(502, 'users', 'u', {}), set(503, 'games', '__x__', {}), set(504, 'games', 'ok', { v: 1 })];
+    for (let i = 0; i < 30; i++) mixed.push(set(505 + 2 * i, 'users', 'u', {}), set(506 + 2 * i, 'games', 'ok', { v: i }));
+    sendTogether(r.ws, mixed);
+    await answers(mixed.length);
+    expect(rows().length).toBeLessThanOrEqual(10);
+    expect(rows().at(-1)).toEqual({ first_seq: 563, last_seq: 563, count: 1 });
+    expect(await replay(563)).toBe('nack:collection not allowed');
+    expect(await replay(564)).toBe('ack');
+    expect(s.server.peek('games', 'ok')).toEqual({ v: 29 });
   });
 });

@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { decodeFields } from '../../src/platform/store/protocol';
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkId, checkWriteData, LIMITS, StoreError } from '../../src/platform/store/values';
-import type { StoredDoc } from './store_db';
+import type { RejectRun, StoredDoc } from './store_db';
 import { StoreDb } from './store_db';
 import type { Db } from '../data/db';
 
@@ -25,6 +25,8 @@ export interface StoreServerOptions {
    * document at its latest state; a watcher with anything else to receive gets them at once.
    */
   collectionBatchMs?: number;
+  /** Rejections kept for replays (MAX_REJECT_RUNS). */
+  maxRejectRuns?: number;
 }
 
 interface Conn {
@@ -36,6 +38,13 @@ interface Conn {
   keys: Map<string, number>;
   out: string[];
   lastHeard: number;
+}
+
+interface SessionState {
+  lastSeq: number;
+  conns: number;
+  /** The run of rejections its latest write ended, if that write was rejected. */
+  run: RejectRun | null;
 }
 
 /** The collections the app uses; everything else is refused. */
@@ -78,7 +87,7 @@ export class StoreServer {
   private readonly colChanges = new Map<string, Map<string, string>>();
   private readonly dirty = new Set<Conn>();
   /** Write numbers of the sessions connected now; one session may briefly hold two sockets. */
-  private readonly sessions = new Map<string, { lastSeq: number; conns: number }>();
+  private readonly sessions = new Map<string, SessionState>();
   private flushScheduled = false;
   private closed = false;
   /** When each collection's changes last went to its watchers (performance.now()). */
@@ -86,7 +95,7 @@ export class StoreServer {
   private colTimer: NodeJS.Timeout | null = null;
   private colDue = false;
   private readonly idleTimer: NodeJS.Timeout;
-  private readonly opts: Required<Omit<StoreServerOptions, 'db'>>;
+  private readonly opts: Required<Omit<StoreServerOptions, 'db' | 'maxRejectRuns'>>;
 
   constructor(options: StoreServerOptions) {
     this.opts = {
@@ -97,7 +106,7 @@ export class StoreServer {
       idleMs: options.idleMs ?? 60_000,
       collectionBatchMs: options.collectionBatchMs ?? 20,
     };
-    this.stored = new StoreDb(options.db);
+    this.stored = new StoreDb(options.db, Date.now(), { maxRejectRuns: options.maxRejectRuns });
     this.docs = this.stored.loadAll();
     for (const col of this.docs.values()) this.docCount += col.size;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes, perMessageDeflate: false });
@@ -187,7 +196,7 @@ export class StoreServer {
         conn.session = m.session;
         const known = this.sessions.get(m.session);
         if (known) known.conns++;
-        else this.sessions.set(m.session, { lastSeq: this.stored.lastSeq(m.session), conns: 1 });
+        else this.sessions.set(m.session, { lastSeq: this.stored.lastSeq(m.session), conns: 1, run: null });
         return;
       }
       case 'set':
@@ -277,7 +286,7 @@ export class StoreServer {
       }
     } catch (e) {
       const error = errorText(e);
-      this.stored.writeReject(session, seq, error);
+      state.run = this.stored.writeReject(session, seq, error, state.run);
       state.lastSeq = seq;
       this.queue(conn, JSON.stringify({ t: 'nack', seq, error }));
       return;
@@ -285,6 +294,7 @@ export class StoreServer {
     const json = next === null ? null : JSON.stringify(next);
     this.stored.write(col, id, json, session, seq);
     state.lastSeq = seq;
+    state.run = null;
     this.appliedWrites++;
     this.apply(col, id, next, json);
     this.queue(conn, `{"t":"ack","seq":${seq}}`);
