@@ -84,13 +84,15 @@ function heldReconnects(): { createSocket: (url: string) => SocketLike; release(
 }
 
 /** A raw connection for sending what no honest client sends. */
-async function raw(url: string): Promise<{ ws: WebSocket; next(): Promise<unknown[]> }> {
+async function raw(url: string): Promise<{ ws: WebSocket; next(): Promise<unknown[]>; closed: Promise<{ code: number; reason: string }> }> {
   const ws = new WebSocket(url);
   const frames: unknown[][] = [];
   ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as unknown[]));
+  const closed = new Promise<{ code: number; reason: string }>((r) => ws.once('close', (code, reason) => r({ code, reason: reason.toString() })));
   await new Promise((r) => ws.once('open', r));
   return {
     ws,
+    closed,
     async next() {
       await waitUntil(() => frames.length > 0, 'a server frame');
       return frames.shift()!;
@@ -421,6 +423,13 @@ function sendTogether(ws: WebSocket, messages: unknown[]): void {
   socket.uncork();
 }
 
+/** Fields of about `kb` kilobytes of text (one text is at most 16 KB). */
+function bulky(kb: number, mark = 'x'): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (let i = 0; kb > 0; i++, kb -= 16) fields[`f${i}`] = mark.repeat(Math.min(16, kb) * 1000);
+  return fields;
+}
+
 const set = (seq: number, col: string, id: string, fields: Record<string, unknown>) => ({
   t: 'set',
   seq,
@@ -485,7 +494,7 @@ describe('a store server under abuse', () => {
   });
 
   it('keeps a run of rejected writes as one counted row, answers their replays, and caps the rows', async () => {
-    const s = await own({ maxRejectRuns: 10 });
+    const s = await own({ maxRejectRuns: 10, frameBurst: 5000 });
     const rows = () => s.db.prepare<[], { first_seq: number; last_seq: number; count: number }>('SELECT first_seq, last_seq, count FROM store_rejects ORDER BY rowid').all();
     const r = await raw(s.url);
     const answers = async (n: number) => {
@@ -513,5 +522,52 @@ describe('a store server under abuse', () => {
     expect(await replay(563)).toBe('nack:collection not allowed');
     expect(await replay(564)).toBe('ack');
     expect(s.server.peek('games', 'ok')).toEqual({ v: 29 });
+  });
+
+  it('reads a connection over its frame rate more slowly, then closes it; one that caught up starts afresh', async () => {
+    const s = await own({ frameRate: 10, frameBurst: 10, maxHoldMs: 1500 });
+    const r = await raw(s.url);
+    const pings = async (n: number) => {
+      sendTogether(r.ws, Array.from({ length: n }, () => ({ t: 'ping' })));
+      for (let got = 0; got < n; ) got += ((await r.next()) as unknown[]).length;
+    };
+    await pings(10); // the burst
+    expect(s.server.heldConnections).toBe(0);
+    await pings(10); // a second of debt: answered, but nothing more is read for now
+    expect(s.server.heldConnections).toBe(1);
+    const sent = Date.now();
+    await pings(1);
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(500);
+    // Quiet until its whole burst is back: the time it was held before no longer counts.
+    await new Promise((res) => setTimeout(res, 1300));
+    await waitUntil(() => s.server.heldConnections === 0, 'the hold to end');
+    await pings(18);
+    sendTogether(r.ws, Array.from({ length: 30 }, () => ({ t: 'ping' })));
+    expect(await r.closed).toEqual({ code: 1008, reason: 'over the rate limit' });
+  });
+
+  it('closes a connection that sends bytes past its share, after answering what was within it', async () => {
+    const s = await own({ byteRate: 10_000, byteBurst: 60_000, maxHoldMs: 2000 });
+    const r = await raw(s.url);
+    r.ws.send(JSON.stringify({ t: 'hello', session: 'bytesflood01' }));
+    r.ws.send(JSON.stringify(set(1, 'games', 'b', bulky(40))));
+    expect(((await r.next()) as { t: string }[])[0]!.t).toBe('ack');
+    r.ws.send(JSON.stringify(set(2, 'games', 'b', bulky(100))));
+    expect(await r.closed).toEqual({ code: 1008, reason: 'over the rate limit' });
+    expect(Object.keys(s.server.peek('games', 'b')!)).toHaveLength(3);
+  });
+
+  it('takes the replay of many writes made while offline in one burst, with the default limits', async () => {
+    const s = await own();
+    const held = heldReconnects();
+    const c = storeClient(s.url, { createSocket: held.createSocket });
+    await c.getDoc('games', 'offline');
+    c.cutConnection();
+    const writes = Array.from({ length: 500 }, (_, i) => c.setDoc('games', 'offline', { n: i, l: arrayUnion(i) }, { merge: true }));
+    held.release();
+    await Promise.all(writes);
+    expect(s.server.heldConnections).toBe(0);
+    expect(c.connections).toBe(2);
+    expect(s.server.peek('games', 'offline')).toMatchObject({ n: 499 });
   });
 });

@@ -1,33 +1,61 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeFields } from '../../src/platform/store/protocol';
+import { performance } from 'node:perf_hooks';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { CLOSE_CODES, decodeFields } from '../../src/platform/store/protocol';
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkId, checkWriteData, LIMITS, StoreError } from '../../src/platform/store/values';
+import type { Db } from '../data/db';
+import { REFUSAL_LOG_INTERVAL_MS, RefusalLog } from '../limits/refusal_log';
+import { TokenBucket } from '../limits/token_bucket';
 import type { RejectRun, StoredDoc } from './store_db';
 import { StoreDb } from './store_db';
-import type { Db } from '../data/db';
 
 export const STORE_PATH = '/store';
 
-export interface StoreServerOptions {
-  db: Db;
-  /** Origins besides the server's own that may open the store from a browser. */
-  allowedOrigins?: readonly string[];
-  maxDocuments?: number;
-  maxSubscriptionsPerClient?: number;
+/**
+ * What the store allows by default, and why. A normal match (a few frames a second per player,
+ * documents of a few kilobytes) comes nowhere near any of these.
+ */
+export const STORE_LIMITS = {
+  maxDocuments: 200_000,
+  maxSubscriptionsPerClient: 64,
   /** A client whose unsent frames pile up past this is cut off (it resyncs on reconnect). */
-  maxBufferedBytes?: number;
+  maxBufferedBytes: 8 * 1024 * 1024,
   /** Connections silent for this long are closed. */
-  idleMs?: number;
+  idleMs: 60_000,
   /**
    * A collection's watchers get its changes at most once per this many milliseconds, each
    * document at its latest state; a watcher with anything else to receive gets them at once.
    */
-  collectionBatchMs?: number;
+  collectionBatchMs: 20,
+  /** Frames a connection may send per second on average: a player sends about three. */
+  frameRate: 100,
+  /** Frames it may send at once: a reconnect replays its unanswered writes and subscriptions together. */
+  frameBurst: 1000,
+  /** Bytes a connection may send per second on average: a player's writes are a few kilobytes. */
+  byteRate: 64 * 1024,
+  /** Bytes it may send at once: a set of questions, or a few of the largest documents. */
+  byteBurst: 1024 * 1024,
+  /**
+   * A connection over its share is read only as fast as its share allows; held back this long
+   * without once catching up, it is closed.
+   */
+  maxHoldMs: 10_000,
+  /** Refusals of one kind are logged at once, then at most once per this with how many more. */
+  logIntervalMs: REFUSAL_LOG_INTERVAL_MS,
+} as const;
+
+export interface StoreServerOptions extends Partial<Record<keyof typeof STORE_LIMITS, number>> {
+  db: Db;
+  /** Origins besides the server's own that may open the store from a browser. */
+  allowedOrigins?: readonly string[];
   /** Rejections kept for replays (MAX_REJECT_RUNS). */
   maxRejectRuns?: number;
 }
+
+/** A connection closed for what it did gets this long to read its close frame, then it is cut. */
+const CLOSE_GRACE_MS = 1000;
 
 interface Conn {
   ws: WebSocket;
@@ -38,6 +66,13 @@ interface Conn {
   keys: Map<string, number>;
   out: string[];
   lastHeard: number;
+  frames: TokenBucket;
+  bytes: TokenBucket;
+  /** While its reading is paused for going over its share: since when (performance.now()). */
+  holdSince: number | null;
+  /** How long it was held back before, since it last caught up with its share. */
+  heldMs: number;
+  holdTimer: NodeJS.Timeout | null;
 }
 
 interface SessionState {
@@ -75,7 +110,8 @@ function errorText(e: unknown): string {
  * get every change at once; collection watchers get a collection's changes in one message per
  * short window (each document at its latest state), so a busy collection costs each of them a
  * bounded number of frames rather than one per write, and the server a bounded number of sends
- * however many write.
+ * however many write. Each connection gets a share of the server: what it may send per second
+ * (STORE_LIMITS).
  */
 export class StoreServer {
   private readonly wss: WebSocketServer;
@@ -95,20 +131,17 @@ export class StoreServer {
   private colTimer: NodeJS.Timeout | null = null;
   private colDue = false;
   private readonly idleTimer: NodeJS.Timeout;
-  private readonly opts: Required<Omit<StoreServerOptions, 'db' | 'maxRejectRuns'>>;
+  private readonly opts: { [K in keyof typeof STORE_LIMITS]: number } & { allowedOrigins: readonly string[] };
+  private readonly refusals: RefusalLog;
+  private held = 0;
 
   constructor(options: StoreServerOptions) {
-    this.opts = {
-      allowedOrigins: options.allowedOrigins ?? [],
-      maxDocuments: options.maxDocuments ?? 200_000,
-      maxSubscriptionsPerClient: options.maxSubscriptionsPerClient ?? 64,
-      maxBufferedBytes: options.maxBufferedBytes ?? 8 * 1024 * 1024,
-      idleMs: options.idleMs ?? 60_000,
-      collectionBatchMs: options.collectionBatchMs ?? 20,
-    };
+    const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+    this.opts = { ...STORE_LIMITS, allowedOrigins: [], ...given } as typeof this.opts;
     this.stored = new StoreDb(options.db, Date.now(), { maxRejectRuns: options.maxRejectRuns });
     this.docs = this.stored.loadAll();
     for (const col of this.docs.values()) this.docCount += col.size;
+    this.refusals = new RefusalLog(this.opts.logIntervalMs);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes, perMessageDeflate: false });
     this.wss.on('connection', (ws) => this.accept(ws));
     this.idleTimer = setInterval(() => {
@@ -157,25 +190,94 @@ export class StoreServer {
     return this.conns.size;
   }
 
+  /** Connections whose reading is paused now for going over their share. */
+  get heldConnections(): number {
+    return this.held;
+  }
+
   private accept(ws: WebSocket): void {
-    const conn: Conn = { ws, session: null, subs: new Map(), keys: new Map(), out: [], lastHeard: Date.now() };
+    const now = performance.now();
+    const conn: Conn = {
+      ws,
+      session: null,
+      subs: new Map(),
+      keys: new Map(),
+      out: [],
+      lastHeard: Date.now(),
+      frames: new TokenBucket(this.opts.frameRate, this.opts.frameBurst, now),
+      bytes: new TokenBucket(this.opts.byteRate, this.opts.byteBurst, now),
+      holdSince: null,
+      heldMs: 0,
+      holdTimer: null,
+    };
     this.conns.add(conn);
-    ws.on('message', (raw, isBinary) => {
-      conn.lastHeard = Date.now();
-      try {
-        this.handle(conn, isBinary ? null : raw.toString());
-      } catch (e) {
-        // Whatever went wrong stays with this message.
-        this.queue(conn, JSON.stringify({ t: 'error', error: errorText(e) }));
-      }
-    });
+    ws.on('message', (raw, isBinary) => this.receive(conn, raw, isBinary));
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => ws.terminate());
   }
 
-  private drop(conn: Conn): void {
-    this.conns.delete(conn);
+  private receive(conn: Conn, raw: RawData, isBinary: boolean): void {
+    // A connection being closed may still deliver what it sent before.
+    if (!this.conns.has(conn)) return;
+    conn.lastHeard = Date.now();
+    if (!this.charge(conn, rawLength(raw))) return;
+    try {
+      this.handle(conn, isBinary ? null : raw.toString());
+    } catch (e) {
+      // Whatever went wrong stays with this message.
+      this.queue(conn, JSON.stringify({ t: 'error', error: errorText(e) }));
+    }
+  }
+
+  /**
+   * Counts one frame against the connection's share. Over it, the connection is read no faster
+   * than its share allows (false: it has been held back too long and is being closed).
+   */
+  private charge(conn: Conn, size: number): boolean {
+    const now = performance.now();
+    if (conn.holdSince === null && conn.frames.full(now) && conn.bytes.full(now)) conn.heldMs = 0;
+    const wait = Math.max(conn.frames.take(1, now), conn.bytes.take(size, now));
+    if (wait === 0) return true;
+    const since = conn.holdSince ?? now;
+    if (conn.heldMs + (now - since) + wait > this.opts.maxHoldMs) {
+      this.refusals.note('store: connection closed, over the rate limit');
+      this.closeConn(conn, 'over the rate limit');
+      return false;
+    }
+    if (conn.holdSince === null) {
+      conn.holdSince = now;
+      this.held++;
+      conn.ws.pause();
+    }
+    if (conn.holdTimer !== null) clearTimeout(conn.holdTimer);
+    conn.holdTimer = setTimeout(() => {
+      conn.holdTimer = null;
+      conn.heldMs += performance.now() - since;
+      conn.holdSince = null;
+      this.held--;
+      conn.ws.resume();
+    }, Math.ceil(wait));
+    return true;
+  }
+
+  /**
+   * Closes a connection for what it did, with the reason in the close frame. Nothing more of it
+   * is read or answered; one that does not take its close frame is cut shortly after.
+   */
+  private closeConn(conn: Conn, reason: string, code: number = CLOSE_CODES.policy): void {
+    if (!this.drop(conn)) return;
+    const { ws } = conn;
+    ws.resume(); // its close frame answers ours
+    ws.close(code, reason);
+    setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  /** Forgets a connection; false when it was gone already. */
+  private drop(conn: Conn): boolean {
+    if (!this.conns.delete(conn)) return false;
     this.dirty.delete(conn);
+    if (conn.holdTimer !== null) clearTimeout(conn.holdTimer);
+    if (conn.holdSince !== null) this.held--;
     if (conn.session !== null) {
       const s = this.sessions.get(conn.session);
       if (s && --s.conns === 0) this.sessions.delete(conn.session);
@@ -183,6 +285,7 @@ export class StoreServer {
     for (const key of conn.keys.keys()) this.unwatch(conn, key);
     conn.keys.clear();
     conn.subs.clear();
+    return true;
   }
 
   private handle(conn: Conn, text: string | null): void {
@@ -493,8 +596,14 @@ export class StoreServer {
     if (this.colTimer !== null) clearTimeout(this.colTimer);
     if (this.flushScheduled) this.flush(); // what this turn wrote
     this.closed = true;
+    this.refusals.close();
     await this.stored.close();
     for (const c of this.conns) c.ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
+}
+
+function rawLength(raw: RawData): number {
+  if (Array.isArray(raw)) return raw.reduce((n, b) => n + b.length, 0);
+  return raw instanceof ArrayBuffer ? raw.byteLength : raw.length;
 }

@@ -35,6 +35,12 @@ export type ServerMessage =
   | { t: 'pong' }
   | { t: 'error'; error: string };
 
+/** Codes the server closes a connection with; the client reconnects after each as after any cut. */
+export const CLOSE_CODES = {
+  /** Kept sending faster than its share after being slowed down ("over the rate limit"). */
+  policy: 1008,
+} as const;
+
 export function encodeFields(data: WriteData): FieldOp[] {
   return Object.entries(data).map(([k, f]) =>
     f instanceof ArrayChange ? [k, f.kind === 'union' ? 'u' : 'r', [...f.elements]] : [k, 'v', f],
