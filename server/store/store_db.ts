@@ -65,10 +65,15 @@ export interface RejectRun {
   count: number;
 }
 
+/** Stored size of a document: its id and JSON in UTF-8. */
+export const docBytes = (id: string, json: string): number => Buffer.byteLength(id) + Buffer.byteLength(json);
+
 export interface StoredDoc {
   data: StoreMap;
   /** The stored text, reused for every frame that carries the document. */
   json: string;
+  /** docBytes of it. */
+  bytes: number;
 }
 
 export interface StoreDbOptions {
@@ -127,7 +132,7 @@ export class StoreDb {
     for (const row of this.db.prepare<[], { col: string; id: string; data: string }>('SELECT col, id, data FROM store_docs').iterate()) {
       let col = out.get(row.col);
       if (!col) out.set(row.col, (col = new Map()));
-      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, json: row.data });
+      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, json: row.data, bytes: docBytes(row.id, row.data) });
     }
     return out;
   }

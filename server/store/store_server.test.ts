@@ -9,13 +9,14 @@ import { systemTimers } from '../../src/platform/clock';
 import type { CollectionSnapshot, DocumentStore } from '../../src/platform/store/document_store';
 import { arrayRemove, arrayUnion } from '../../src/platform/store/document_store';
 import { MemoryStoreHub } from '../../src/platform/store/memory_store';
+import { MAX_REPLY_BYTES } from '../../src/platform/store/protocol';
 import { runStoreContract, waitUntil } from '../../src/platform/store/store_contract';
 import { StoreError } from '../../src/platform/store/values';
 import type { SocketLike, WsStoreOptions } from '../../src/platform/store/ws_store';
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
 import { openDatabase, type Db } from '../data/db';
-import { STORE_MIGRATIONS, StoreDb } from './store_db';
+import { docBytes, STORE_MIGRATIONS, StoreDb } from './store_db';
 import { StoreServer, type StoreServerOptions } from './store_server';
 
 const dirs: string[] = [];
@@ -397,6 +398,8 @@ describe('collection watchers under a stream of writes', () => {
   });
 });
 
+const MB = 1024 * 1024;
+
 /** A store server of its own on a loopback port, over a database the test can look into. */
 async function ownServer(opts: Omit<StoreServerOptions, 'db'> = {}): Promise<{ server: StoreServer; db: Db; url: string; close(): Promise<void> }> {
   const db = openDatabase(':memory:', STORE_MIGRATIONS);
@@ -456,6 +459,11 @@ describe('a store server under abuse', () => {
     const c = client(url, opts);
     clients.push(c);
     return c;
+  };
+  /** A collection of `docs` documents of `kb` kilobytes each, written by an honest client. */
+  const fill = async (url: string, col: string, docs: number, kb: number) => {
+    const c = storeClient(url);
+    await Promise.all(Array.from({ length: docs }, (_, i) => c.setDoc(col, `d${i}`, bulky(kb))));
   };
 
   type Unformed = [string, (c: DocumentStore) => Promise<unknown>, Record<string, unknown>];
@@ -569,5 +577,94 @@ describe('a store server under abuse', () => {
     expect(s.server.heldConnections).toBe(0);
     expect(c.connections).toBe(2);
     expect(s.server.peek('games', 'offline')).toMatchObject({ n: 499 });
+  });
+
+  const floods: [string, Omit<StoreServerOptions, 'db'>, docs: number, kb: number, lists: number, reads: boolean][] = [
+    // 600 replies of 1.1 MB once went into one string past the longest one the engine makes.
+    ['600 lists of ten 112 KB documents in one write', { byteBurst: 4 * MB }, 10, 112, 600, true],
+    ['three lists of a 600 KB collection from a socket that never reads', { byteBurst: 4 * MB, maxBufferedBytes: MB }, 6, 100, 3, false],
+  ];
+  it.each(floods)('closes the socket past its output budget at %s, and serves the others', async (_label, opts, docs, kb, lists, reads) => {
+    const s = await own(opts);
+    const col = 'games/flood/inviteGameQuestions';
+    await fill(s.url, col, docs, kb);
+    const r = await raw(s.url);
+    const socket = (r.ws as unknown as { _socket: Socket })._socket;
+    if (!reads) socket.pause();
+    sendTogether(r.ws, Array.from({ length: lists }, (_, i) => ({ t: 'list', rid: i + 1, col })));
+    if (!reads) setTimeout(() => socket.resume(), 200);
+    expect(await r.closed).toEqual({ code: 1008, reason: 'unread output over the limit' });
+    const other = storeClient(s.url);
+    expect((await other.getCollection(col)).docs).toHaveLength(docs);
+  });
+
+  it("hands a window's changes to a watcher in frames of bounded size, every change in order", async () => {
+    const s = await own({ byteBurst: 8 * MB });
+    const col = 'games/wide/inviteGameQuestions';
+    const watcher = await raw(s.url);
+    const sizes: number[] = [];
+    watcher.ws.on('message', (d: Buffer) => sizes.push(d.length));
+    watcher.ws.send(JSON.stringify({ t: 'sub', sid: 1, col }));
+    await watcher.next(); // subok
+    const writer = await raw(s.url);
+    writer.ws.send(JSON.stringify({ t: 'hello', session: 'widewriter01' }));
+    sendTogether(writer.ws, Array.from({ length: 24 }, (_, i) => set(i + 1, col, `d${String(i).padStart(2, '0')}`, bulky(100, String.fromCharCode(97 + i)))));
+    const seen: string[] = [];
+    while (seen.length < 24) {
+      for (const m of (await watcher.next()) as { t: string; changes: [string, unknown][] }[]) {
+        expect(m.t).toBe('c');
+        seen.push(...m.changes.map(([id]) => id));
+      }
+    }
+    expect(seen).toEqual(Array.from({ length: 24 }, (_, i) => `d${String(i).padStart(2, '0')}`));
+    expect(Math.max(...sizes.slice(1))).toBeLessThanOrEqual(MB);
+  });
+
+  it('closes only the socket whose answer could not be sent', async () => {
+    const s = await own();
+    const victim = storeClient(s.url);
+    await victim.setDoc('games', 'shared', { n: 1 });
+    const bystander = storeClient(s.url);
+    await bystander.getDoc('games', 'shared');
+    // The server's side of the first connection, the victim's.
+    const broken = [...(s.server as unknown as { wss: { clients: Set<WebSocket> } }).wss.clients][0]!;
+    broken.send = () => {
+      throw new RangeError('Invalid string length');
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const seen: unknown[] = [];
+    bystander.onDoc('games', 'shared', (snap) => seen.push(snap.get('n')));
+    victim.onDoc('games', 'shared', () => undefined);
+    await waitUntil(() => victim.connections === 2, 'the broken socket to be closed and replaced');
+    await bystander.setDoc('games', 'shared', { n: 2 });
+    await waitUntil(() => seen.at(-1) === 2, 'the other client to be served');
+    expect(warn).toHaveBeenCalledWith('store: connection closed, answering it failed (RangeError)');
+  });
+
+  it('bounds the stored documents in bytes: past it only writes that do not grow the store are taken', async () => {
+    const full = docBytes('a', JSON.stringify(bulky(100)));
+    const s = await own({ maxBytes: 2 * full + 5 });
+    const c = storeClient(s.url);
+    await c.setDoc('games', 'a', bulky(100));
+    await c.setDoc('games', 'b', bulky(100));
+    await expect(c.setDoc('games', 'c', bulky(100))).rejects.toThrow('store full');
+    await expect(c.setDoc('games', 'b', { more: 'y' }, { merge: true })).rejects.toThrow('store full');
+    await c.setDoc('games', 'a', { small: true });
+    await expect(c.setDoc('games', 'c', bulky(100))).rejects.toThrow('store full');
+    await c.deleteDoc('games', 'b');
+    await c.setDoc('games', 'c', bulky(100));
+    expect(s.server.storedBytes).toBe(docBytes('a', '{"small":true}') + full);
+  });
+
+  it('refuses to list or watch a collection larger than one reply may be, and still serves its documents', async () => {
+    const s = await own({ byteBurst: 16 * MB });
+    const col = 'games/huge/inviteGameQuestions';
+    await fill(s.url, col, Math.ceil(MAX_REPLY_BYTES / 120_000) + 1, 120);
+    const c = storeClient(s.url);
+    await expect(c.getCollection(col)).rejects.toThrow('collection too large');
+    const r = await raw(s.url);
+    r.ws.send(JSON.stringify({ t: 'sub', sid: 1, col }));
+    expect(await r.next()).toEqual([{ t: 'suberr', sid: 1, error: 'collection too large' }]);
+    expect(Object.keys((await c.getDoc(col, 'd0')).data()!)).toHaveLength(8);
   });
 });
