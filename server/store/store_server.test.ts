@@ -442,6 +442,19 @@ const set = (seq: number, col: string, id: string, fields: Record<string, unknow
   fields: Object.entries(fields).map(([k, v]) => [k, 'v', v]),
 });
 
+/** Opens a WebSocket and tells whether it was taken, or the status it was refused with. */
+function attempt(url: string, localAddress: string): Promise<{ ws: WebSocket | null; result: string }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { localAddress });
+    ws.once('open', () => resolve({ ws, result: 'open' }));
+    ws.once('unexpected-response', (_req, res) => {
+      resolve({ ws: null, result: String(res.statusCode) });
+      ws.terminate();
+    });
+    ws.once('error', (e) => resolve({ ws: null, result: `error: ${e.message}` }));
+  });
+}
+
 describe('a store server under abuse', () => {
   const running: { close(): Promise<void> }[] = [];
   const clients: WsDocumentStore[] = [];
@@ -666,5 +679,36 @@ describe('a store server under abuse', () => {
     r.ws.send(JSON.stringify({ t: 'sub', sid: 1, col }));
     expect(await r.next()).toEqual([{ t: 'suberr', sid: 1, error: 'collection too large' }]);
     expect(Object.keys((await c.getDoc(col, 'd0')).data()!)).toHaveLength(8);
+  });
+
+  it('caps connections overall and per address, refusing the rest with a status, logged once per interval', async () => {
+    const s = await own({ maxConnections: 3, maxConnectionsPerAddress: 2 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const steps: [from: string, result: string][] = [
+      ['127.0.0.1', 'open'],
+      ['127.0.0.1', 'open'],
+      ['127.0.0.1', '429'],
+      ['127.0.0.1', '429'],
+      ['127.0.0.2', 'open'],
+      ['127.0.0.3', '503'],
+    ];
+    const open: WebSocket[] = [];
+    for (const [from, result] of steps) {
+      const a = await attempt(s.url, from);
+      expect(a.result, `from ${from}`).toBe(result);
+      if (a.ws) open.push(a.ws);
+    }
+    // One that leaves makes room for another from its address.
+    const gone = new Promise((r) => open[0]!.once('close', r));
+    open[0]!.close();
+    await gone;
+    await waitUntil(() => s.server.connectionCount === 2, 'the server to see it go');
+    const again = await attempt(s.url, '127.0.0.1');
+    expect(again.result).toBe('open');
+    for (const ws of [...open, again.ws!]) ws.terminate();
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      'store: connection refused, too many from one address (127.0.0.1)',
+      'store: connection refused, the store has as many as it takes (3)',
+    ]);
   });
 });

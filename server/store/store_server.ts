@@ -6,6 +6,7 @@ import { CLOSE_CODES, decodeFields, MAX_REPLY_BYTES } from '../../src/platform/s
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkId, checkWriteData, LIMITS, StoreError } from '../../src/platform/store/values';
 import type { Db } from '../data/db';
+import { addressKey, ConnectionCap, refuseConnection } from '../limits/connection_cap';
 import { REFUSAL_LOG_INTERVAL_MS, RefusalLog } from '../limits/refusal_log';
 import { TokenBucket } from '../limits/token_bucket';
 import type { RejectRun, StoredDoc } from './store_db';
@@ -34,6 +35,10 @@ export const STORE_LIMITS = {
    * document at its latest state; a watcher with anything else to receive gets them at once.
    */
   collectionBatchMs: 20,
+  /** Open connections in all: below the process's file limit, with room for the web service. */
+  maxConnections: 10_000,
+  /** Open connections from one address: a household or a class behind one router fits. */
+  maxConnectionsPerAddress: 64,
   /** Frames a connection may send per second on average: a player sends about three. */
   frameRate: 100,
   /** Frames it may send at once: a reconnect replays its unanswered writes and subscriptions together. */
@@ -66,6 +71,8 @@ const CLOSE_GRACE_MS = 1000;
 
 interface Conn {
   ws: WebSocket;
+  /** Its remote address as counted by the connection cap. */
+  address: string;
   session: string | null;
   /** sid -> subscription key ("d:<col>/<id>" or "c:<col>") */
   subs: Map<number, string>;
@@ -139,7 +146,7 @@ export function joinFrames(messages: readonly string[], maxChars: number): strin
  * short window (each document at its latest state), so a busy collection costs each of them a
  * bounded number of frames rather than one per write, and the server a bounded number of sends
  * however many write. Each connection gets a share of the server: what it may send per second,
- * what may wait unread for it (STORE_LIMITS).
+ * what may wait unread for it, how many connections one address may hold (STORE_LIMITS).
  */
 export class StoreServer {
   private readonly wss: WebSocketServer;
@@ -163,6 +170,7 @@ export class StoreServer {
   private colDue = false;
   private readonly idleTimer: NodeJS.Timeout;
   private readonly opts: { [K in keyof typeof STORE_LIMITS]: number } & { allowedOrigins: readonly string[] };
+  private readonly cap: ConnectionCap;
   private readonly refusals: RefusalLog;
   private held = 0;
 
@@ -172,9 +180,9 @@ export class StoreServer {
     this.stored = new StoreDb(options.db, Date.now(), { maxRejectRuns: options.maxRejectRuns });
     this.docs = this.stored.loadAll();
     this.count();
+    this.cap = new ConnectionCap({ total: this.opts.maxConnections, perAddress: this.opts.maxConnectionsPerAddress });
     this.refusals = new RefusalLog(this.opts.logIntervalMs);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes, perMessageDeflate: false });
-    this.wss.on('connection', (ws) => this.accept(ws));
     this.idleTimer = setInterval(() => {
       const cut = Date.now() - this.opts.idleMs;
       for (const c of this.conns) if (c.lastHeard < cut) c.ws.terminate();
@@ -199,12 +207,19 @@ export class StoreServer {
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = (req.url ?? '').split('?')[0];
-      if (path !== STORE_PATH || !this.originAllowed(req)) {
-        socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-        socket.destroy();
-        return;
+      if (path !== STORE_PATH || !this.originAllowed(req)) return refuseConnection(socket, '403 Forbidden');
+      const address = addressKey(req.socket.remoteAddress);
+      const refusal = this.cap.admit(address);
+      if (refusal === 'total') {
+        this.refusals.note('store: connection refused, the store has as many as it takes', `${this.opts.maxConnections}`);
+        return refuseConnection(socket, '503 Service Unavailable');
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+      if (refusal === 'address') {
+        this.refusals.note('store: connection refused, too many from one address', address);
+        return refuseConnection(socket, '429 Too Many Requests');
+      }
+      socket.once('close', () => this.cap.release(address));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
     });
   }
 
@@ -244,10 +259,11 @@ export class StoreServer {
     return this.held;
   }
 
-  private accept(ws: WebSocket): void {
+  private accept(ws: WebSocket, address: string): void {
     const now = performance.now();
     const conn: Conn = {
       ws,
+      address,
       session: null,
       subs: new Map(),
       keys: new Map(),
@@ -291,7 +307,7 @@ export class StoreServer {
     if (wait === 0) return true;
     const since = conn.holdSince ?? now;
     if (conn.heldMs + (now - since) + wait > this.opts.maxHoldMs) {
-      this.refusals.note('store: connection closed, over the rate limit');
+      this.refusals.note('store: connection closed, over the rate limit', conn.address);
       this.closeConn(conn, 'over the rate limit');
       return false;
     }
@@ -558,7 +574,7 @@ export class StoreServer {
   }
 
   private closeUnread(conn: Conn): void {
-    this.refusals.note('store: connection closed, unread output over the limit');
+    this.refusals.note('store: connection closed, unread output over the limit', conn.address);
     this.closeConn(conn, 'unread output over the limit');
   }
 
