@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { endpoints } from './api';
+import { ACCOUNT_RATE_LIMITS, accountLimiter, type AccountRateLimits } from './api/account_limits';
 import type { Query } from './api/endpoint';
 import { DataLayer } from './data/data_layer';
 import { openDatabase } from './data/db';
@@ -37,6 +38,8 @@ export interface ServerOptions {
   connections?: Partial<ConnectionLimits>;
   /** The document store's limits (STORE_LIMITS). */
   store?: Omit<StoreServerOptions, 'db' | 'allowedOrigins'>;
+  /** Rate limits of sign-in, sign-up and the forgotten password (ACCOUNT_RATE_LIMITS). */
+  accountRateLimits?: AccountRateLimits;
 }
 
 export interface MindlarkServer {
@@ -90,6 +93,7 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
   const storeDb = openDatabase(opts.storeDbPath ?? defaultStorePath(opts.dbPath), STORE_MIGRATIONS);
   const store = new StoreServer({ ...opts.store, db: storeDb, allowedOrigins: CAPACITOR_ORIGINS });
   store.attach(app.server);
+  const limitAccounts = await accountLimiter(app, opts.accountRateLimits ?? ACCOUNT_RATE_LIMITS, refusals);
 
   if (opts.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
@@ -128,6 +132,10 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     if (!endpoint) return reply.code(404).send(JSON.stringify({ error: 'no such endpoint' }));
     const query = readQuery(req.query);
     if (!query) return reply.code(400).send(JSON.stringify({ error: 'repeated query key' }));
+    const wait = await limitAccounts(req, req.params.name, query);
+    if (wait !== null) {
+      return reply.code(429).header('Retry-After', String(wait)).send(JSON.stringify({ error: `too many requests, try again in ${wait} s` }));
+    }
     let answer;
     try {
       answer = await endpoint(query, data, { origin: originOf(req) });
