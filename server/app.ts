@@ -1,13 +1,24 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 import { endpoints } from './api';
+import { ACCOUNT_RATE_LIMITS, accountLimiter, type AccountRateLimits } from './api/account_limits';
 import type { Query } from './api/endpoint';
 import { DataLayer } from './data/data_layer';
 import { openDatabase } from './data/db';
 import { API_MIGRATIONS } from './data/migrations';
 import { findStatic, openStatic } from './static_files';
 import { originOf, registerMedia } from './media_route';
+import { addressKey, ConnectionCap, refuseConnection, type ConnectionLimits } from './limits/connection_cap';
+import { RefusalLog } from './limits/refusal_log';
 import { STORE_MIGRATIONS } from './store/store_db';
-import { StoreServer } from './store/store_server';
+import { StoreServer, type StoreServerOptions } from './store/store_server';
+
+/**
+ * Open TCP connections the server takes: the page loads and web-service calls and the store's
+ * WebSockets together. Above the store's own caps, so that pages still load when the store is
+ * full; the process's file limit (ulimit -n) must be above the total.
+ */
+export const TCP_CONNECTION_LIMITS: ConnectionLimits = { total: 12_000, perAddress: 256 };
 
 /** Origins of the app inside the native shells (Capacitor's web views). */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -23,6 +34,12 @@ export interface ServerOptions {
   logRequests?: boolean;
   /** The document store's SQLite file; by default beside the API's ("<name>-store.sqlite"). */
   storeDbPath?: string;
+  /** Caps on open TCP connections (TCP_CONNECTION_LIMITS). */
+  connections?: Partial<ConnectionLimits>;
+  /** The document store's limits (STORE_LIMITS). */
+  store?: Omit<StoreServerOptions, 'db' | 'allowedOrigins'>;
+  /** Rate limits of sign-in, sign-up and the forgotten password (ACCOUNT_RATE_LIMITS). */
+  accountRateLimits?: AccountRateLimits;
 }
 
 export interface MindlarkServer {
@@ -46,14 +63,37 @@ function readQuery(raw: unknown): Query | null {
   return out;
 }
 
+/** Refuses connections past the caps before any request is read. */
+function capConnections(app: FastifyInstance, limits: ConnectionLimits, refusals: RefusalLog): void {
+  const cap = new ConnectionCap(limits);
+  app.server.on('connection', (socket: Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    const refusal = cap.admit(key);
+    if (refusal === null) {
+      socket.once('close', () => cap.release(key));
+      return;
+    }
+    if (refusal === 'total') {
+      refusals.note('web service: connection refused, as many open as it takes', String(limits.total));
+      refuseConnection(socket, '503 Service Unavailable');
+    } else {
+      refusals.note('web service: connection refused, too many from one address', key);
+      refuseConnection(socket, '429 Too Many Requests');
+    }
+  });
+}
+
 export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> {
   const db = openDatabase(opts.dbPath, API_MIGRATIONS);
   const data = new DataLayer(db, opts.settingsOverrides);
   // Closing ends every connection, so a test or a restart never waits for a browser's keep-alive sockets.
   const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024, forceCloseConnections: true });
+  const refusals = new RefusalLog();
+  capConnections(app, { ...TCP_CONNECTION_LIMITS, ...opts.connections }, refusals);
   const storeDb = openDatabase(opts.storeDbPath ?? defaultStorePath(opts.dbPath), STORE_MIGRATIONS);
-  const store = new StoreServer({ db: storeDb, allowedOrigins: CAPACITOR_ORIGINS });
+  const store = new StoreServer({ ...opts.store, db: storeDb, allowedOrigins: CAPACITOR_ORIGINS });
   store.attach(app.server);
+  const limitAccounts = await accountLimiter(app, opts.accountRateLimits ?? ACCOUNT_RATE_LIMITS, refusals);
 
   if (opts.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
@@ -92,6 +132,10 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     if (!endpoint) return reply.code(404).send(JSON.stringify({ error: 'no such endpoint' }));
     const query = readQuery(req.query);
     if (!query) return reply.code(400).send(JSON.stringify({ error: 'repeated query key' }));
+    const wait = await limitAccounts(req, req.params.name, query);
+    if (wait !== null) {
+      return reply.code(429).header('Retry-After', String(wait)).send(JSON.stringify({ error: `too many requests, try again in ${wait} s` }));
+    }
     let answer;
     try {
       answer = await endpoint(query, data, { origin: originOf(req) });
@@ -121,6 +165,7 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     async close() {
       await store.close();
       await app.close();
+      refusals.close();
       db.close();
       storeDb.close();
     },

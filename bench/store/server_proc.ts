@@ -3,10 +3,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { buildServer } from '../../server/app';
+import { buildServer, TCP_CONNECTION_LIMITS } from '../../server/app';
+import { STORE_LIMITS } from '../../server/store/store_server';
 
 const dir = mkdtempSync(join(tmpdir(), 'mindlark-bench-store-'));
-const server = await buildServer({ dbPath: join(dir, 'api.sqlite') });
+// Every client is on loopback: one address may hold as many connections as the server takes.
+const server = await buildServer({
+  dbPath: join(dir, 'api.sqlite'),
+  connections: { perAddress: TCP_CONNECTION_LIMITS.total },
+  store: { maxConnectionsPerAddress: STORE_LIMITS.maxConnections },
+});
 const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
 let cpu = process.cpuUsage();
 const loop = monitorEventLoopDelay({ resolution: 1 });

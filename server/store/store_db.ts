@@ -29,19 +29,58 @@ export const STORE_MIGRATIONS: Migration[] = [
       ) WITHOUT ROWID`);
     },
   },
+  {
+    // One row per run of rejected writes of a session with the same error, so a client that
+    // keeps sending bad writes costs one row, not one each; rows in insertion order for trimming.
+    name: 'store-2',
+    run(db) {
+      db.exec(`CREATE TABLE store_reject_runs (
+        session TEXT NOT NULL,
+        first_seq INTEGER NOT NULL,
+        last_seq INTEGER NOT NULL,
+        error TEXT NOT NULL,
+        count INTEGER NOT NULL,
+        UNIQUE (session, first_seq)
+      )`);
+      db.exec(`INSERT INTO store_reject_runs (session, first_seq, last_seq, error, count)
+        SELECT session, seq, seq, error, 1 FROM store_rejects ORDER BY session, seq`);
+      db.exec('DROP TABLE store_rejects');
+      db.exec('ALTER TABLE store_reject_runs RENAME TO store_rejects');
+    },
+  },
 ];
 
 const SESSION_KEEP_MS = 7 * 24 * 3600 * 1000;
+
+/**
+ * Runs of rejections kept in all. Replays ask only about a session's latest writes, so when the
+ * table is full its oldest runs go (down to nine tenths, so trimming is rare).
+ */
+export const MAX_REJECT_RUNS = 100_000;
+
+/** Consecutive rejected writes of one session with the same error, stored as one row. */
+export interface RejectRun {
+  first: number;
+  error: string;
+  count: number;
+}
+
+/** Stored size of a document: its id and JSON in UTF-8. */
+export const docBytes = (id: string, json: string): number => Buffer.byteLength(id) + Buffer.byteLength(json);
 
 export interface StoredDoc {
   data: StoreMap;
   /** The stored text, reused for every frame that carries the document. */
   json: string;
+  /** docBytes of it. */
+  bytes: number;
 }
 
 export interface StoreDbOptions {
   /** Commit on this thread even for a file (a writer thread is the default for files). */
   inline?: boolean;
+  /** Runs of rejections kept (MAX_REJECT_RUNS). */
+  maxRejectRuns?: number;
 }
 
 /**
@@ -59,13 +98,20 @@ export class StoreDb {
   private readonly rejectsInFlight = new Map<string, string>();
   /** Commits asked for and not answered; `done` runs in this order. */
   private readonly unanswered: { empty: boolean; done: (error: string | null) => void }[] = [];
+  private readonly maxRejectRuns: number;
+  /** Rows of store_rejects, counted here so that the cap costs no count per commit. */
+  private rejectRuns = 0;
 
   constructor(private readonly db: Db, now = Date.now(), options: StoreDbOptions = {}) {
     this.readSession = db.prepare<[string], { last_seq: number }>('SELECT last_seq FROM store_sessions WHERE session = ?');
-    this.readReject = db.prepare<[string, number], { error: string }>('SELECT error FROM store_rejects WHERE session = ? AND seq = ?');
+    this.readReject = db.prepare<[string, number], { error: string; last_seq: number }>(
+      'SELECT error, last_seq FROM store_rejects WHERE session = ? AND first_seq <= ? ORDER BY first_seq DESC LIMIT 1',
+    );
     const old = now - SESSION_KEEP_MS;
     db.prepare('DELETE FROM store_rejects WHERE session IN (SELECT session FROM store_sessions WHERE seen < ?)').run(old);
     db.prepare('DELETE FROM store_sessions WHERE seen < ?').run(old);
+    this.maxRejectRuns = options.maxRejectRuns ?? MAX_REJECT_RUNS;
+    this.countRejectRuns();
     this.writer = db.memory || options.inline ? inlineWriter(db) : this.startThread();
   }
 
@@ -86,7 +132,7 @@ export class StoreDb {
     for (const row of this.db.prepare<[], { col: string; id: string; data: string }>('SELECT col, id, data FROM store_docs').iterate()) {
       let col = out.get(row.col);
       if (!col) out.set(row.col, (col = new Map()));
-      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, json: row.data });
+      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, json: row.data, bytes: docBytes(row.id, row.data) });
     }
     return out;
   }
@@ -101,10 +147,25 @@ export class StoreDb {
     this.seqInFlight.set(session, seq);
   }
 
-  writeReject(session: string, seq: number, error: string): void {
-    this.batch.push(['rej', session, seq, error], ['seq', session, seq, Date.now()]);
+  /**
+   * Queues a rejection and the session's write number. `run` is the session's run its previous
+   * write ended (null when that write was applied or is not known); the run this one ends comes back.
+   */
+  writeReject(session: string, seq: number, error: string, run: RejectRun | null): RejectRun {
+    const next = run !== null && run.error === error ? { first: run.first, error, count: run.count + 1 } : { first: seq, error, count: 1 };
+    this.batch.push(['rej', session, next.first, seq, error, next.count], ['seq', session, seq, Date.now()]);
     this.seqInFlight.set(session, seq);
     this.rejectsInFlight.set(`${session}\n${seq}`, error);
+    if (next.count === 1 && ++this.rejectRuns > this.maxRejectRuns) {
+      const keep = Math.floor((this.maxRejectRuns * 9) / 10);
+      this.batch.push(['trim', keep]);
+      this.rejectRuns = keep;
+    }
+    return next;
+  }
+
+  private countRejectRuns(): void {
+    this.rejectRuns = this.db.prepare<[], number>('SELECT COUNT(*) FROM store_rejects').pluck().get() ?? 0;
   }
 
   /**
@@ -136,7 +197,7 @@ export class StoreDb {
   private forget(ops: StoreOp[]): void {
     for (const op of ops) {
       if (op[0] === 'seq' && this.seqInFlight.get(op[1]) === op[2]) this.seqInFlight.delete(op[1]);
-      else if (op[0] === 'rej') this.rejectsInFlight.delete(`${op[1]}\n${op[2]}`);
+      else if (op[0] === 'rej') this.rejectsInFlight.delete(`${op[1]}\n${op[3]}`);
     }
   }
 
@@ -147,6 +208,7 @@ export class StoreDb {
     this.seqInFlight.clear();
     this.rejectsInFlight.clear();
     this.writer.reset();
+    this.countRejectRuns();
   }
 
   /** Waits for every commit asked for so far, then stops the writer. */
@@ -156,6 +218,9 @@ export class StoreDb {
   }
 
   rejectedWith(session: string, seq: number): string | null {
-    return this.rejectsInFlight.get(`${session}\n${seq}`) ?? this.readReject.get(session, seq)?.error ?? null;
+    const inFlight = this.rejectsInFlight.get(`${session}\n${seq}`);
+    if (inFlight !== undefined) return inFlight;
+    const run = this.readReject.get(session, seq);
+    return run !== undefined && run.last_seq >= seq ? run.error : null;
   }
 }

@@ -1,20 +1,23 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { systemTimers } from '../../src/platform/clock';
 import type { CollectionSnapshot, DocumentStore } from '../../src/platform/store/document_store';
 import { arrayRemove, arrayUnion } from '../../src/platform/store/document_store';
+import { MemoryStoreHub } from '../../src/platform/store/memory_store';
+import { MAX_REPLY_BYTES } from '../../src/platform/store/protocol';
 import { runStoreContract, waitUntil } from '../../src/platform/store/store_contract';
+import { StoreError } from '../../src/platform/store/values';
 import type { SocketLike, WsStoreOptions } from '../../src/platform/store/ws_store';
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
 import { openDatabase, type Db } from '../data/db';
-import { STORE_MIGRATIONS } from './store_db';
-import { StoreServer } from './store_server';
+import { docBytes, STORE_MIGRATIONS, StoreDb } from './store_db';
+import { StoreServer, type StoreServerOptions } from './store_server';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -84,13 +87,15 @@ function gatedSockets(): { createSocket: (url: string) => SocketLike; hold(): vo
 }
 
 /** A raw connection for sending what no honest client sends. */
-async function raw(url: string): Promise<{ ws: WebSocket; next(): Promise<unknown[]> }> {
+async function raw(url: string): Promise<{ ws: WebSocket; next(): Promise<unknown[]>; closed: Promise<{ code: number; reason: string }> }> {
   const ws = new WebSocket(url);
   const frames: unknown[][] = [];
   ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as unknown[]));
+  const closed = new Promise<{ code: number; reason: string }>((r) => ws.once('close', (code, reason) => r({ code, reason: reason.toString() })));
   await new Promise((r) => ws.once('open', r));
   return {
     ws,
+    closed,
     async next() {
       await waitUntil(() => frames.length > 0, 'a server frame');
       return frames.shift()!;
@@ -335,6 +340,23 @@ describe('local store server restart', () => {
   });
 });
 
+describe('store database', () => {
+  it('keeps the rejections recorded one row each before they were kept as runs', async () => {
+    const path = join(tempDir(), 'old-store.sqlite');
+    const old = openDatabase(path, STORE_MIGRATIONS.slice(0, 1));
+    old.prepare('INSERT INTO store_sessions (session, last_seq, seen) VALUES (?, ?, ?)').run('oldsession01', 4, Date.now());
+    for (const [seq, error] of [[2, 'store full'], [3, 'bad document id']] as const) {
+      old.prepare('INSERT INTO store_rejects (session, seq, error) VALUES (?, ?, ?)').run('oldsession01', seq, error);
+    }
+    old.close();
+    const db = openDatabase(path, STORE_MIGRATIONS);
+    const stored = new StoreDb(db, Date.now(), { inline: true });
+    expect([1, 2, 3, 4].map((seq) => stored.rejectedWith('oldsession01', seq))).toEqual([null, 'store full', 'bad document id', null]);
+    await stored.close();
+    db.close();
+  });
+});
+
 describe('collection watchers under a stream of writes', () => {
   let server: StoreServer;
   let http: Server;
@@ -390,5 +412,321 @@ describe('collection watchers under a stream of writes', () => {
       expect(frame[1]!.changes).toEqual([[`d${seq}`, { n: seq }]]);
     }
     r.ws.close();
+  });
+});
+
+const MB = 1024 * 1024;
+
+/** A store server of its own on a loopback port, over a database the test can look into. */
+async function ownServer(opts: Omit<StoreServerOptions, 'db'> = {}): Promise<{ server: StoreServer; db: Db; url: string; close(): Promise<void> }> {
+  const db = openDatabase(':memory:', STORE_MIGRATIONS);
+  const server = new StoreServer({ db, ...opts });
+  const http = createServer();
+  server.attach(http);
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  return {
+    server,
+    db,
+    url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/store`,
+    async close() {
+      await server.close();
+      await new Promise((r) => http.close(r));
+    },
+  };
+}
+
+/** Sends the messages in one TCP write, so that the server reads them in one go. */
+function sendTogether(ws: WebSocket, messages: unknown[]): void {
+  const socket = (ws as unknown as { _socket: Socket })._socket;
+  socket.cork();
+  for (const m of messages) ws.send(JSON.stringify(m));
+  socket.uncork();
+}
+
+/** Fields of about `kb` kilobytes of text (one text is at most 16 KB). */
+function bulky(kb: number, mark = 'x'): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (let i = 0; kb > 0; i++, kb -= 16) fields[`f${i}`] = mark.repeat(Math.min(16, kb) * 1000);
+  return fields;
+}
+
+const set = (seq: number, col: string, id: string, fields: Record<string, unknown>) => ({
+  t: 'set',
+  seq,
+  col,
+  id,
+  merge: false,
+  fields: Object.entries(fields).map(([k, v]) => [k, 'v', v]),
+});
+
+/** Opens a WebSocket and tells whether it was taken, or the status it was refused with. */
+function attempt(url: string, localAddress: string): Promise<{ ws: WebSocket | null; result: string }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { localAddress });
+    ws.once('open', () => resolve({ ws, result: 'open' }));
+    ws.once('unexpected-response', (_req, res) => {
+      resolve({ ws: null, result: String(res.statusCode) });
+      ws.terminate();
+    });
+    ws.once('error', (e) => resolve({ ws: null, result: `error: ${e.message}` }));
+  });
+}
+
+describe('a store server under abuse', () => {
+  const running: { close(): Promise<void> }[] = [];
+  const clients: WsDocumentStore[] = [];
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.close();
+    for (const s of running.splice(0)) await s.close();
+    vi.restoreAllMocks();
+  });
+  const own = async (opts?: Omit<StoreServerOptions, 'db'>) => {
+    const s = await ownServer(opts);
+    running.push(s);
+    return s;
+  };
+  const storeClient = (url: string, opts?: Parameters<typeof client>[1]) => {
+    const c = client(url, opts);
+    clients.push(c);
+    return c;
+  };
+  /** A collection of `docs` documents of `kb` kilobytes each, written by an honest client. */
+  const fill = async (url: string, col: string, docs: number, kb: number) => {
+    const c = storeClient(url);
+    await Promise.all(Array.from({ length: docs }, (_, i) => c.setDoc(col, `d${i}`, bulky(kb))));
+  };
+
+  type Unformed = [string, (c: DocumentStore) => Promise<unknown>, Record<string, unknown>];
+  const unformed: Unformed[] = [
+    ['a document id', (c) => c.setDoc('games', 'a\uD800', { v: 1 }), set(1, 'games', 'a\uD800', { v: 1 })],
+    ['a lone low half in an id', (c) => c.setDoc('games', '\uDC00', { v: 1 }), set(2, 'games', '\uDC00', { v: 1 })],
+    ['a game id in a collection path', (c) => c.setDoc('games/\uD800/inviteGameQuestions', 'q', { v: 1 }), set(3, 'games/\uD800/inviteGameQuestions', 'q', { v: 1 })],
+    ['a field name', (c) => c.setDoc('games', 'ok1', { ['k\uDC00']: 1 }), set(4, 'games', 'ok1', { ['k\uDC00']: 1 })],
+    ['a text', (c) => c.setDoc('games', 'ok2', { name: 'x\uD83D' }), set(5, 'games', 'ok2', { name: 'x\uD83D' })],
+    ['a text deep in a list', (c) => c.setDoc('games', 'ok3', { players: [{ name: '\uDE00\uD83D' }] }), set(6, 'games', 'ok3', { players: [{ name: '\uDE00\uD83D' }] })],
+    ['a read id', (c) => c.getDoc('games', '\uD800'), { t: 'get', rid: 7, col: 'games', id: '\uD800' }],
+  ];
+  it.each(unformed)('refuses a lone surrogate in %s, on the device and on the server', async (_label, call, frame) => {
+    const s = await own();
+    const hub = new MemoryStoreHub();
+    for (const c of [hub.client(), storeClient(s.url)]) await expect(call(c)).rejects.toThrow(StoreError);
+    const r = await raw(s.url);
+    r.ws.send(JSON.stringify({ t: 'hello', session: 'surrogates01' }));
+    r.ws.send(JSON.stringify(frame));
+    expect(((await r.next()) as { t: string }[])[0]!.t).toBe(frame.t === 'get' ? 'err' : 'nack');
+    expect(s.server.appliedWrites).toBe(0);
+  });
+
+  it('keeps whole surrogate pairs, and they read back the same after a restart', async () => {
+    const dbPath = join(tempDir(), 'api.sqlite');
+    const first = await start(dbPath);
+    const c1 = client(first.url);
+    await c1.setDoc('games', 'g\uD83D\uDE00', { name: 'Ada \uD83C\uDF89', ['k\uD83D\uDE00']: 1 });
+    c1.close();
+    await first.server.close();
+    const second = await start(dbPath);
+    const c2 = client(second.url);
+    expect((await c2.getDoc('games', 'g\uD83D\uDE00')).data()).toEqual({ name: 'Ada \uD83C\uDF89', ['k\uD83D\uDE00']: 1 });
+    c2.close();
+    await second.server.close();
+  });
+
+  it('keeps a run of rejected writes as one counted row, answers their replays, and caps the rows', async () => {
+    const s = await own({ maxRejectRuns: 10, frameBurst: 5000 });
+    const rows = () => s.db.prepare<[], { first_seq: number; last_seq: number; count: number }>('SELECT first_seq, last_seq, count FROM store_rejects ORDER BY rowid').all();
+    const r = await raw(s.url);
+    const answers = async (n: number) => {
+      const got: { t: string; error?: string }[] = [];
+      while (got.length < n) got.push(...((await r.next()) as { t: string; error?: string }[]));
+      return got.map((m) => (m.error ? `${m.t}:${m.error}` : m.t));
+    };
+    const replay = async (seq: number) => {
+      r.ws.send(JSON.stringify(set(seq, 'games', 'ok', { v: -1 })));
+      return (await answers(1))[0];
+    };
+    r.ws.send(JSON.stringify({ t: 'hello', session: 'rejectrun001' }));
+    sendTogether(r.ws, Array.from({ length: 500 }, (_, i) => set(i + 1, 'users', 'u', { v: 1 })));
+    expect(new Set(await answers(500))).toEqual(new Set(['nack:collection not allowed']));
+    expect(rows()).toEqual([{ first_seq: 1, last_seq: 500, count: 500 }]);
+    expect(await replay(250)).toBe('nack:collection not allowed');
+
+    // A write applied in between ends a run, and so does another error.
+    const mixed = [set(501, 'games', 'ok', { v: 0 }), set(502, 'users', 'u', {}), set(503, 'games', '__x__', {}), set(504, 'games', 'ok', { v: 1 })];
+    for (let i = 0; i < 30; i++) mixed.push(set(505 + 2 * i, 'users', 'u', {}), set(506 + 2 * i, 'games', 'ok', { v: i }));
+    sendTogether(r.ws, mixed);
+    await answers(mixed.length);
+    expect(rows().length).toBeLessThanOrEqual(10);
+    expect(rows().at(-1)).toEqual({ first_seq: 563, last_seq: 563, count: 1 });
+    expect(await replay(563)).toBe('nack:collection not allowed');
+    expect(await replay(564)).toBe('ack');
+    expect(s.server.peek('games', 'ok')).toEqual({ v: 29 });
+  });
+
+  it('reads a connection over its frame rate more slowly, then closes it; one that caught up starts afresh', async () => {
+    const s = await own({ frameRate: 10, frameBurst: 10, maxHoldMs: 1500 });
+    const r = await raw(s.url);
+    const pings = async (n: number) => {
+      sendTogether(r.ws, Array.from({ length: n }, () => ({ t: 'ping' })));
+      for (let got = 0; got < n; ) got += ((await r.next()) as unknown[]).length;
+    };
+    await pings(10); // the burst
+    expect(s.server.heldConnections).toBe(0);
+    await pings(10); // a second of debt: answered, but nothing more is read for now
+    expect(s.server.heldConnections).toBe(1);
+    const sent = Date.now();
+    await pings(1);
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(500);
+    // Quiet until its whole burst is back: the time it was held before no longer counts.
+    await new Promise((res) => setTimeout(res, 1300));
+    await waitUntil(() => s.server.heldConnections === 0, 'the hold to end');
+    await pings(18);
+    sendTogether(r.ws, Array.from({ length: 30 }, () => ({ t: 'ping' })));
+    expect(await r.closed).toEqual({ code: 1008, reason: 'over the rate limit' });
+  });
+
+  it('closes a connection that sends bytes past its share, after answering what was within it', async () => {
+    const s = await own({ byteRate: 10_000, byteBurst: 60_000, maxHoldMs: 2000 });
+    const r = await raw(s.url);
+    r.ws.send(JSON.stringify({ t: 'hello', session: 'bytesflood01' }));
+    r.ws.send(JSON.stringify(set(1, 'games', 'b', bulky(40))));
+    expect(((await r.next()) as { t: string }[])[0]!.t).toBe('ack');
+    r.ws.send(JSON.stringify(set(2, 'games', 'b', bulky(100))));
+    expect(await r.closed).toEqual({ code: 1008, reason: 'over the rate limit' });
+    expect(Object.keys(s.server.peek('games', 'b')!)).toHaveLength(3);
+  });
+
+  it('takes the replay of many writes made while offline in one burst, with the default limits', async () => {
+    const s = await own();
+    const held = gatedSockets();
+    const c = storeClient(s.url, { createSocket: held.createSocket });
+    await c.getDoc('games', 'offline');
+    held.hold();
+    c.cutConnection();
+    const writes = Array.from({ length: 500 }, (_, i) => c.setDoc('games', 'offline', { n: i, l: arrayUnion(i) }, { merge: true }));
+    held.release();
+    await Promise.all(writes);
+    expect(s.server.heldConnections).toBe(0);
+    expect(c.connections).toBe(2);
+    expect(s.server.peek('games', 'offline')).toMatchObject({ n: 499 });
+  });
+
+  const floods: [string, Omit<StoreServerOptions, 'db'>, docs: number, kb: number, lists: number, reads: boolean][] = [
+    // 600 replies of 1.1 MB once went into one string past the longest one the engine makes.
+    ['600 lists of ten 112 KB documents in one write', { byteBurst: 4 * MB }, 10, 112, 600, true],
+    ['three lists of a 600 KB collection from a socket that never reads', { byteBurst: 4 * MB, maxBufferedBytes: MB }, 6, 100, 3, false],
+  ];
+  it.each(floods)('closes the socket past its output budget at %s, and serves the others', async (_label, opts, docs, kb, lists, reads) => {
+    const s = await own(opts);
+    const col = 'games/flood/inviteGameQuestions';
+    await fill(s.url, col, docs, kb);
+    const r = await raw(s.url);
+    const socket = (r.ws as unknown as { _socket: Socket })._socket;
+    if (!reads) socket.pause();
+    sendTogether(r.ws, Array.from({ length: lists }, (_, i) => ({ t: 'list', rid: i + 1, col })));
+    if (!reads) setTimeout(() => socket.resume(), 200);
+    expect(await r.closed).toEqual({ code: 1008, reason: 'unread output over the limit' });
+    const other = storeClient(s.url);
+    expect((await other.getCollection(col)).docs).toHaveLength(docs);
+  });
+
+  it("hands a window's changes to a watcher in frames of bounded size, every change in order", async () => {
+    const s = await own({ byteBurst: 8 * MB });
+    const col = 'games/wide/inviteGameQuestions';
+    const watcher = await raw(s.url);
+    const sizes: number[] = [];
+    watcher.ws.on('message', (d: Buffer) => sizes.push(d.length));
+    watcher.ws.send(JSON.stringify({ t: 'sub', sid: 1, col }));
+    await watcher.next(); // subok
+    const writer = await raw(s.url);
+    writer.ws.send(JSON.stringify({ t: 'hello', session: 'widewriter01' }));
+    sendTogether(writer.ws, Array.from({ length: 24 }, (_, i) => set(i + 1, col, `d${String(i).padStart(2, '0')}`, bulky(100, String.fromCharCode(97 + i)))));
+    const seen: string[] = [];
+    while (seen.length < 24) {
+      for (const m of (await watcher.next()) as { t: string; changes: [string, unknown][] }[]) {
+        expect(m.t).toBe('c');
+        seen.push(...m.changes.map(([id]) => id));
+      }
+    }
+    expect(seen).toEqual(Array.from({ length: 24 }, (_, i) => `d${String(i).padStart(2, '0')}`));
+    expect(Math.max(...sizes.slice(1))).toBeLessThanOrEqual(MB);
+  });
+
+  it('closes only the socket whose answer could not be sent', async () => {
+    const s = await own();
+    const victim = storeClient(s.url);
+    await victim.setDoc('games', 'shared', { n: 1 });
+    const bystander = storeClient(s.url);
+    await bystander.getDoc('games', 'shared');
+    // The server's side of the first connection, the victim's.
+    const broken = [...(s.server as unknown as { wss: { clients: Set<WebSocket> } }).wss.clients][0]!;
+    broken.send = () => {
+      throw new RangeError('Invalid string length');
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const seen: unknown[] = [];
+    bystander.onDoc('games', 'shared', (snap) => seen.push(snap.get('n')));
+    victim.onDoc('games', 'shared', () => undefined);
+    await waitUntil(() => victim.connections === 2, 'the broken socket to be closed and replaced');
+    await bystander.setDoc('games', 'shared', { n: 2 });
+    await waitUntil(() => seen.at(-1) === 2, 'the other client to be served');
+    expect(warn).toHaveBeenCalledWith('store: connection closed, answering it failed (RangeError)');
+  });
+
+  it('bounds the stored documents in bytes: past it only writes that do not grow the store are taken', async () => {
+    const full = docBytes('a', JSON.stringify(bulky(100)));
+    const s = await own({ maxBytes: 2 * full + 5 });
+    const c = storeClient(s.url);
+    await c.setDoc('games', 'a', bulky(100));
+    await c.setDoc('games', 'b', bulky(100));
+    await expect(c.setDoc('games', 'c', bulky(100))).rejects.toThrow('store full');
+    await expect(c.setDoc('games', 'b', { more: 'y' }, { merge: true })).rejects.toThrow('store full');
+    await c.setDoc('games', 'a', { small: true });
+    await expect(c.setDoc('games', 'c', bulky(100))).rejects.toThrow('store full');
+    await c.deleteDoc('games', 'b');
+    await c.setDoc('games', 'c', bulky(100));
+    expect(s.server.storedBytes).toBe(docBytes('a', '{"small":true}') + full);
+  });
+
+  it('refuses to list or watch a collection larger than one reply may be, and still serves its documents', async () => {
+    const s = await own({ byteBurst: 16 * MB });
+    const col = 'games/huge/inviteGameQuestions';
+    await fill(s.url, col, Math.ceil(MAX_REPLY_BYTES / 120_000) + 1, 120);
+    const c = storeClient(s.url);
+    await expect(c.getCollection(col)).rejects.toThrow('collection too large');
+    const r = await raw(s.url);
+    r.ws.send(JSON.stringify({ t: 'sub', sid: 1, col }));
+    expect(await r.next()).toEqual([{ t: 'suberr', sid: 1, error: 'collection too large' }]);
+    expect(Object.keys((await c.getDoc(col, 'd0')).data()!)).toHaveLength(8);
+  });
+
+  it('caps connections overall and per address, refusing the rest with a status, logged once per interval', async () => {
+    const s = await own({ maxConnections: 3, maxConnectionsPerAddress: 2 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const steps: [from: string, result: string][] = [
+      ['127.0.0.1', 'open'],
+      ['127.0.0.1', 'open'],
+      ['127.0.0.1', '429'],
+      ['127.0.0.1', '429'],
+      ['127.0.0.2', 'open'],
+      ['127.0.0.3', '503'],
+    ];
+    const open: WebSocket[] = [];
+    for (const [from, result] of steps) {
+      const a = await attempt(s.url, from);
+      expect(a.result, `from ${from}`).toBe(result);
+      if (a.ws) open.push(a.ws);
+    }
+    // One that leaves makes room for another from its address.
+    const gone = new Promise((r) => open[0]!.once('close', r));
+    open[0]!.close();
+    await gone;
+    await waitUntil(() => s.server.connectionCount === 2, 'the server to see it go');
+    const again = await attempt(s.url, '127.0.0.1');
+    expect(again.result).toBe('open');
+    for (const ws of [...open, again.ws!]) ws.terminate();
+    expect(warn.mock.calls.map(([line]) => line)).toEqual([
+      'store: connection refused, too many from one address (127.0.0.1)',
+      'store: connection refused, the store has as many as it takes (3)',
+    ]);
   });
 });

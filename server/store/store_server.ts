@@ -1,41 +1,102 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer, type WebSocket } from 'ws';
-import { decodeFields } from '../../src/platform/store/protocol';
+import { performance } from 'node:perf_hooks';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { CLOSE_CODES, decodeFields, MAX_REPLY_BYTES } from '../../src/platform/store/protocol';
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkId, checkWriteData, LIMITS, StoreError } from '../../src/platform/store/values';
-import type { StoredDoc } from './store_db';
-import { StoreDb } from './store_db';
 import type { Db } from '../data/db';
+import { addressKey, ConnectionCap, refuseConnection } from '../limits/connection_cap';
+import { REFUSAL_LOG_INTERVAL_MS, RefusalLog } from '../limits/refusal_log';
+import { TokenBucket } from '../limits/token_bucket';
+import type { RejectRun, StoredDoc } from './store_db';
+import { docBytes, StoreDb } from './store_db';
 
 export const STORE_PATH = '/store';
 
-export interface StoreServerOptions {
-  db: Db;
-  /** Origins besides the server's own that may open the store from a browser. */
-  allowedOrigins?: readonly string[];
-  maxDocuments?: number;
-  maxSubscriptionsPerClient?: number;
-  /** A client whose unsent frames pile up past this is cut off (it resyncs on reconnect). */
-  maxBufferedBytes?: number;
+/**
+ * What the store allows by default, and why. A normal match (a few frames a second per player,
+ * documents of a few kilobytes) comes nowhere near any of these.
+ */
+export const STORE_LIMITS = {
+  maxDocuments: 200_000,
+  /** Stored size of all documents (ids and JSON in UTF-8); in memory they take one to three times this. */
+  maxBytes: 256 * 1024 * 1024,
+  maxSubscriptionsPerClient: 64,
+  /**
+   * Output budget of one connection: its answers and changes queued or unsent. A connection past
+   * it is closed (it resyncs on reconnect); two of the largest replies fit.
+   */
+  maxBufferedBytes: 2 * MAX_REPLY_BYTES,
   /** Connections silent for this long are closed. */
-  idleMs?: number;
+  idleMs: 60_000,
   /**
    * A collection's watchers get its changes at most once per this many milliseconds, each
    * document at its latest state; a watcher with anything else to receive gets them at once.
    */
-  collectionBatchMs?: number;
+  collectionBatchMs: 20,
+  /** Open connections in all: below the process's file limit, with room for the web service. */
+  maxConnections: 10_000,
+  /** Open connections from one address: a household or a class behind one router fits. */
+  maxConnectionsPerAddress: 64,
+  /** Frames a connection may send per second on average: a player sends about three. */
+  frameRate: 100,
+  /** Frames it may send at once: a reconnect replays its unanswered writes and subscriptions together. */
+  frameBurst: 1000,
+  /** Bytes a connection may send per second on average: a player's writes are a few kilobytes. */
+  byteRate: 64 * 1024,
+  /** Bytes it may send at once: a set of questions, or a few of the largest documents. */
+  byteBurst: 1024 * 1024,
+  /**
+   * A connection over its share is read only as fast as its share allows; held back this long
+   * without once catching up, it is closed.
+   */
+  maxHoldMs: 10_000,
+  /** Refusals of one kind are logged at once, then at most once per this with how many more. */
+  logIntervalMs: REFUSAL_LOG_INTERVAL_MS,
+} as const;
+
+export interface StoreServerOptions extends Partial<Record<keyof typeof STORE_LIMITS, number>> {
+  db: Db;
+  /** Origins besides the server's own that may open the store from a browser. */
+  allowedOrigins?: readonly string[];
+  /** Rejections kept for replays (MAX_REJECT_RUNS). */
+  maxRejectRuns?: number;
 }
+
+/** Messages are joined into one frame up to this many characters; a larger one goes alone. */
+const FRAME_CHARS = 1024 * 1024;
+/** A connection closed for what it did gets this long to read its close frame, then it is cut. */
+const CLOSE_GRACE_MS = 1000;
 
 interface Conn {
   ws: WebSocket;
+  /** Its remote address as counted by the connection cap. */
+  address: string;
   session: string | null;
   /** sid -> subscription key ("d:<col>/<id>" or "c:<col>") */
   subs: Map<number, string>;
   /** key -> how many of this connection's subscriptions use it */
   keys: Map<string, number>;
   out: string[];
+  /** Characters of its messages in `out`, and of those waiting for a commit to be sent. */
+  queued: number;
+  pending: number;
   lastHeard: number;
+  frames: TokenBucket;
+  bytes: TokenBucket;
+  /** While its reading is paused for going over its share: since when (performance.now()). */
+  holdSince: number | null;
+  /** How long it was held back before, since it last caught up with its share. */
+  heldMs: number;
+  holdTimer: NodeJS.Timeout | null;
+}
+
+interface SessionState {
+  lastSeq: number;
+  conns: number;
+  /** The run of rejections its latest write ended, if that write was rejected. */
+  run: RejectRun | null;
 }
 
 /** The collections the app uses; everything else is refused. */
@@ -58,6 +119,24 @@ function errorText(e: unknown): string {
   return e instanceof StoreError ? e.message : 'malformed message';
 }
 
+/** Groups messages into frames ("[m1,m2,...]") of at most `maxChars`, keeping their order. */
+export function joinFrames(messages: readonly string[], maxChars: number): string[] {
+  const frames: string[] = [];
+  let start = 0;
+  let chars = 1;
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i]!;
+    if (i > start && chars + m.length + 1 > maxChars) {
+      frames.push(`[${messages.slice(start, i).join(',')}]`);
+      start = i;
+      chars = 1;
+    }
+    chars += m.length + 1;
+  }
+  if (start < messages.length) frames.push(`[${messages.slice(start).join(',')}]`);
+  return frames;
+}
+
 /**
  * The document store behind /store. It keeps every document in memory for fast reads and commits
  * the writes of each event-loop turn to SQLite in one transaction (on a writer thread for a file;
@@ -66,19 +145,23 @@ function errorText(e: unknown): string {
  * get every change at once; collection watchers get a collection's changes in one message per
  * short window (each document at its latest state), so a busy collection costs each of them a
  * bounded number of frames rather than one per write, and the server a bounded number of sends
- * however many write.
+ * however many write. Each connection gets a share of the server: what it may send per second,
+ * what may wait unread for it, how many connections one address may hold (STORE_LIMITS).
  */
 export class StoreServer {
   private readonly wss: WebSocketServer;
   private readonly stored: StoreDb;
   private readonly docs: Map<string, Map<string, StoredDoc>>;
   private docCount = 0;
+  /** docBytes of every document, and per collection. */
+  private docBytes = 0;
+  private readonly colBytes = new Map<string, number>();
   private readonly watchers = new Map<string, Set<Conn>>();
   private readonly conns = new Set<Conn>();
   private readonly colChanges = new Map<string, Map<string, string>>();
   private readonly dirty = new Set<Conn>();
   /** Write numbers of the sessions connected now; one session may briefly hold two sockets. */
-  private readonly sessions = new Map<string, { lastSeq: number; conns: number }>();
+  private readonly sessions = new Map<string, SessionState>();
   private flushScheduled = false;
   private closed = false;
   /** When each collection's changes last went to its watchers (performance.now()). */
@@ -86,22 +169,20 @@ export class StoreServer {
   private colTimer: NodeJS.Timeout | null = null;
   private colDue = false;
   private readonly idleTimer: NodeJS.Timeout;
-  private readonly opts: Required<Omit<StoreServerOptions, 'db'>>;
+  private readonly opts: { [K in keyof typeof STORE_LIMITS]: number } & { allowedOrigins: readonly string[] };
+  private readonly cap: ConnectionCap;
+  private readonly refusals: RefusalLog;
+  private held = 0;
 
   constructor(options: StoreServerOptions) {
-    this.opts = {
-      allowedOrigins: options.allowedOrigins ?? [],
-      maxDocuments: options.maxDocuments ?? 200_000,
-      maxSubscriptionsPerClient: options.maxSubscriptionsPerClient ?? 64,
-      maxBufferedBytes: options.maxBufferedBytes ?? 8 * 1024 * 1024,
-      idleMs: options.idleMs ?? 60_000,
-      collectionBatchMs: options.collectionBatchMs ?? 20,
-    };
-    this.stored = new StoreDb(options.db);
+    const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+    this.opts = { ...STORE_LIMITS, allowedOrigins: [], ...given } as typeof this.opts;
+    this.stored = new StoreDb(options.db, Date.now(), { maxRejectRuns: options.maxRejectRuns });
     this.docs = this.stored.loadAll();
-    for (const col of this.docs.values()) this.docCount += col.size;
+    this.count();
+    this.cap = new ConnectionCap({ total: this.opts.maxConnections, perAddress: this.opts.maxConnectionsPerAddress });
+    this.refusals = new RefusalLog(this.opts.logIntervalMs);
     this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes, perMessageDeflate: false });
-    this.wss.on('connection', (ws) => this.accept(ws));
     this.idleTimer = setInterval(() => {
       const cut = Date.now() - this.opts.idleMs;
       for (const c of this.conns) if (c.lastHeard < cut) c.ws.terminate();
@@ -109,16 +190,36 @@ export class StoreServer {
     this.idleTimer.unref();
   }
 
+  private count(): void {
+    this.docCount = 0;
+    this.docBytes = 0;
+    this.colBytes.clear();
+    for (const [col, docs] of this.docs) {
+      let bytes = 0;
+      for (const d of docs.values()) bytes += d.bytes;
+      this.docCount += docs.size;
+      this.docBytes += bytes;
+      this.colBytes.set(col, bytes);
+    }
+  }
+
   /** Takes over WebSocket upgrades to /store on an HTTP server; other upgrades are refused. */
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const path = (req.url ?? '').split('?')[0];
-      if (path !== STORE_PATH || !this.originAllowed(req)) {
-        socket.write('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
-        socket.destroy();
-        return;
+      if (path !== STORE_PATH || !this.originAllowed(req)) return refuseConnection(socket, '403 Forbidden');
+      const address = addressKey(req.socket.remoteAddress);
+      const refusal = this.cap.admit(address);
+      if (refusal === 'total') {
+        this.refusals.note('store: connection refused, the store has as many as it takes', `${this.opts.maxConnections}`);
+        return refuseConnection(socket, '503 Service Unavailable');
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.wss.emit('connection', ws, req));
+      if (refusal === 'address') {
+        this.refusals.note('store: connection refused, too many from one address', address);
+        return refuseConnection(socket, '429 Too Many Requests');
+      }
+      socket.once('close', () => this.cap.release(address));
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
     });
   }
 
@@ -148,25 +249,109 @@ export class StoreServer {
     return this.conns.size;
   }
 
-  private accept(ws: WebSocket): void {
-    const conn: Conn = { ws, session: null, subs: new Map(), keys: new Map(), out: [], lastHeard: Date.now() };
+  /** Stored size of every document (docBytes), the figure maxBytes bounds. */
+  get storedBytes(): number {
+    return this.docBytes;
+  }
+
+  /** Connections whose reading is paused now for going over their share. */
+  get heldConnections(): number {
+    return this.held;
+  }
+
+  private accept(ws: WebSocket, address: string): void {
+    const now = performance.now();
+    const conn: Conn = {
+      ws,
+      address,
+      session: null,
+      subs: new Map(),
+      keys: new Map(),
+      out: [],
+      queued: 0,
+      pending: 0,
+      lastHeard: Date.now(),
+      frames: new TokenBucket(this.opts.frameRate, this.opts.frameBurst, now),
+      bytes: new TokenBucket(this.opts.byteRate, this.opts.byteBurst, now),
+      holdSince: null,
+      heldMs: 0,
+      holdTimer: null,
+    };
     this.conns.add(conn);
-    ws.on('message', (raw, isBinary) => {
-      conn.lastHeard = Date.now();
-      try {
-        this.handle(conn, isBinary ? null : raw.toString());
-      } catch (e) {
-        // Whatever went wrong stays with this message.
-        this.queue(conn, JSON.stringify({ t: 'error', error: errorText(e) }));
-      }
-    });
+    ws.on('message', (raw, isBinary) => this.receive(conn, raw, isBinary));
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => ws.terminate());
   }
 
-  private drop(conn: Conn): void {
-    this.conns.delete(conn);
+  private receive(conn: Conn, raw: RawData, isBinary: boolean): void {
+    // A connection being closed may still deliver what it sent before.
+    if (!this.conns.has(conn)) return;
+    conn.lastHeard = Date.now();
+    if (!this.charge(conn, rawLength(raw))) return;
+    try {
+      this.handle(conn, isBinary ? null : raw.toString());
+    } catch (e) {
+      // Whatever went wrong stays with this message.
+      this.queue(conn, JSON.stringify({ t: 'error', error: errorText(e) }));
+    }
+  }
+
+  /**
+   * Counts one frame against the connection's share. Over it, the connection is read no faster
+   * than its share allows (false: it has been held back too long and is being closed).
+   */
+  private charge(conn: Conn, size: number): boolean {
+    const now = performance.now();
+    if (conn.holdSince === null && conn.frames.full(now) && conn.bytes.full(now)) conn.heldMs = 0;
+    const wait = Math.max(conn.frames.take(1, now), conn.bytes.take(size, now));
+    if (wait === 0) return true;
+    const since = conn.holdSince ?? now;
+    if (conn.heldMs + (now - since) + wait > this.opts.maxHoldMs) {
+      this.refusals.note('store: connection closed, over the rate limit', conn.address);
+      this.closeConn(conn, 'over the rate limit');
+      return false;
+    }
+    if (conn.holdSince === null) {
+      conn.holdSince = now;
+      this.held++;
+      conn.ws.pause();
+    }
+    if (conn.holdTimer !== null) clearTimeout(conn.holdTimer);
+    conn.holdTimer = setTimeout(() => {
+      conn.holdTimer = null;
+      conn.heldMs += performance.now() - since;
+      conn.holdSince = null;
+      this.held--;
+      conn.ws.resume();
+    }, Math.ceil(wait));
+    return true;
+  }
+
+  /** What waits for the connection to read it: queued here, or buffered in its socket. */
+  private outBytes(conn: Conn): number {
+    return conn.queued + conn.pending + conn.ws.bufferedAmount;
+  }
+
+  /**
+   * Closes a connection for what it did, with the reason in the close frame. Nothing more of it
+   * is read or answered; one that does not take its close frame is cut shortly after.
+   */
+  private closeConn(conn: Conn, reason: string, code: number = CLOSE_CODES.policy): void {
+    if (!this.drop(conn)) return;
+    const { ws } = conn;
+    ws.resume(); // its close frame answers ours
+    ws.close(code, reason);
+    setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  /** Forgets a connection; false when it was gone already. */
+  private drop(conn: Conn): boolean {
+    if (!this.conns.delete(conn)) return false;
     this.dirty.delete(conn);
+    if (conn.holdTimer !== null) clearTimeout(conn.holdTimer);
+    if (conn.holdSince !== null) this.held--;
+    conn.out = [];
+    conn.queued = conn.pending = 0;
     if (conn.session !== null) {
       const s = this.sessions.get(conn.session);
       if (s && --s.conns === 0) this.sessions.delete(conn.session);
@@ -174,6 +359,7 @@ export class StoreServer {
     for (const key of conn.keys.keys()) this.unwatch(conn, key);
     conn.keys.clear();
     conn.subs.clear();
+    return true;
   }
 
   private handle(conn: Conn, text: string | null): void {
@@ -187,7 +373,7 @@ export class StoreServer {
         conn.session = m.session;
         const known = this.sessions.get(m.session);
         if (known) known.conns++;
-        else this.sessions.set(m.session, { lastSeq: this.stored.lastSeq(m.session), conns: 1 });
+        else this.sessions.set(m.session, { lastSeq: this.stored.lastSeq(m.session), conns: 1, run: null });
         return;
       }
       case 'set':
@@ -202,8 +388,9 @@ export class StoreServer {
       }
       case 'list': {
         if (!isInt(m.rid)) throw new StoreError('bad request id');
-        if (!allowedCollection(m.col)) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: 'collection not allowed' }));
-        return this.queue(conn, `{"t":"docs","rid":${m.rid},"docs":${this.entries(m.col)}}`);
+        const fail = this.checkListable(m.col);
+        if (fail) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: fail }));
+        return this.queue(conn, `{"t":"docs","rid":${m.rid},"docs":${this.entries(m.col as string)}}`);
       }
       case 'sub':
         return this.subscribe(conn, m);
@@ -238,6 +425,12 @@ export class StoreServer {
     return null;
   }
 
+  /** null when the whole collection may be sent in one reply, else why not. */
+  private checkListable(col: unknown): string | null {
+    if (!allowedCollection(col)) return 'collection not allowed';
+    return (this.colBytes.get(col) ?? 0) > MAX_REPLY_BYTES ? 'collection too large' : null;
+  }
+
   private entries(col: string): string {
     const parts: string[] = [];
     for (const [id, d] of this.docs.get(col) ?? []) parts.push(`[${JSON.stringify(id)},${d.json}]`);
@@ -256,15 +449,15 @@ export class StoreServer {
       this.queue(conn, JSON.stringify(rejected === null ? { t: 'ack', seq } : { t: 'nack', seq, error: rejected }));
       return;
     }
-    let next: StoreMap | null;
+    let next: StoreMap | null = null;
+    let json: string | null = null;
     const col = m.col as string;
     const id = m.id as string;
     try {
       const fail = this.checkTarget(m.col, m.id);
       if (fail) throw new StoreError(fail);
       const current = this.docs.get(col)?.get(id);
-      if (m.t === 'del') next = null;
-      else {
+      if (m.t !== 'del') {
         let data;
         try {
           data = decodeFields(m.fields);
@@ -273,18 +466,21 @@ export class StoreServer {
         }
         checkWriteData(data);
         next = applyWrite(current?.data ?? null, data, m.merge === true);
+        json = JSON.stringify(next);
         if (!current && this.docCount >= this.opts.maxDocuments) throw new StoreError('store full');
+        const grows = docBytes(id, json) - (current?.bytes ?? 0);
+        if (grows > 0 && this.docBytes + grows > this.opts.maxBytes) throw new StoreError('store full');
       }
     } catch (e) {
       const error = errorText(e);
-      this.stored.writeReject(session, seq, error);
+      state.run = this.stored.writeReject(session, seq, error, state.run);
       state.lastSeq = seq;
       this.queue(conn, JSON.stringify({ t: 'nack', seq, error }));
       return;
     }
-    const json = next === null ? null : JSON.stringify(next);
     this.stored.write(col, id, json, session, seq);
     state.lastSeq = seq;
+    state.run = null;
     this.appliedWrites++;
     this.apply(col, id, next, json);
     this.queue(conn, `{"t":"ack","seq":${seq}}`);
@@ -292,15 +488,24 @@ export class StoreServer {
 
   private apply(col: string, id: string, data: StoreMap | null, json: string | null): void {
     let docs = this.docs.get(col);
-    const had = docs?.has(id) ?? false;
+    const had = docs?.get(id);
+    let bytes = -(had?.bytes ?? 0);
     if (data === null || json === null) {
       docs?.delete(id);
       if (had) this.docCount--;
     } else {
       if (!docs) this.docs.set(col, (docs = new Map()));
-      docs.set(id, { data, json });
+      const doc = { data, json, bytes: docBytes(id, json) };
+      docs.set(id, doc);
+      bytes += doc.bytes;
       if (!had) this.docCount++;
     }
+    this.docBytes += bytes;
+    // Sub-collections come and go with their games: an emptied one leaves nothing behind.
+    if (docs?.size === 0) {
+      this.docs.delete(col);
+      this.colBytes.delete(col);
+    } else this.colBytes.set(col, (this.colBytes.get(col) ?? 0) + bytes);
     const text = json ?? 'null';
     const docWatchers = this.watchers.get(`d:${col}/${id}`);
     if (docWatchers?.size) {
@@ -321,7 +526,7 @@ export class StoreServer {
     if (!isInt(m.sid)) throw new StoreError('bad subscription id');
     const sid = m.sid;
     const isDoc = m.id !== undefined;
-    const fail = isDoc ? this.checkTarget(m.col, m.id) : allowedCollection(m.col) ? null : 'collection not allowed';
+    const fail = isDoc ? this.checkTarget(m.col, m.id) : this.checkListable(m.col);
     if (fail) return this.queue(conn, JSON.stringify({ t: 'suberr', sid, error: fail }));
     if (conn.subs.has(sid)) throw new StoreError('subscription id in use');
     if (conn.subs.size >= this.opts.maxSubscriptionsPerClient) {
@@ -359,10 +564,24 @@ export class StoreServer {
     this.scheduleFlush();
   }
 
+  /** Queues a message for the connection, or closes one whose unread output is over its budget. */
   private push(conn: Conn, frame: string): void {
     if (!this.conns.has(conn)) return;
     conn.out.push(frame);
+    conn.queued += frame.length;
     this.dirty.add(conn);
+    if (this.outBytes(conn) > this.opts.maxBufferedBytes) this.closeUnread(conn);
+  }
+
+  private closeUnread(conn: Conn): void {
+    this.refusals.note('store: connection closed, unread output over the limit', conn.address);
+    this.closeConn(conn, 'unread output over the limit');
+  }
+
+  /** Answering one connection failed: that connection is closed, the others go on. */
+  private failed(conn: Conn, e: unknown): void {
+    this.refusals.note('store: connection closed, answering it failed', e instanceof Error ? e.name : 'error');
+    this.closeConn(conn, 'internal error', CLOSE_CODES.internalError);
   }
 
   private scheduleFlush(): void {
@@ -379,34 +598,49 @@ export class StoreServer {
     this.flushScheduled = false;
     if (this.closed) return;
     const shared = this.collectionFrames();
-    const out: [Conn, string | Buffer][] = [];
+    const out: { c: Conn; frames: (string | Buffer)[]; chars: number }[] = [];
     for (const c of this.dirty) {
-      // A watcher with its own messages gets the changes in the same frame, after them, as ever.
-      for (const f of shared) if (f.set.has(c)) c.out.push(f.text);
-      out.push([c, `[${c.out.join(',')}]`]);
-      c.out = [];
+      try {
+        // A watcher with its own messages gets the changes in the same frame, after them, as ever.
+        for (const f of shared) if (f.set.has(c)) for (const t of f.texts) this.push(c, t);
+        if (!this.conns.has(c)) continue;
+        out.push({ c, frames: joinFrames(c.out, FRAME_CHARS), chars: c.queued });
+        c.pending += c.queued;
+        c.queued = 0;
+        c.out = [];
+      } catch (e) {
+        this.failed(c, e);
+      }
     }
-    // Everyone else shares one buffer per collection.
+    // Everyone else shares one buffer per collection message.
     for (const f of shared) {
-      let buf: Buffer | null = null;
-      for (const c of f.set) if (!this.dirty.has(c)) out.push([c, (buf ??= Buffer.from(`[${f.text}]`))]);
+      const bufs = f.texts.map((t) => Buffer.from(`[${t}]`));
+      for (const c of f.set) if (!this.dirty.has(c)) out.push({ c, frames: bufs, chars: 0 });
     }
     this.dirty.clear();
     this.stored.commit((error) => {
       if (error !== null) return this.recover(error);
-      for (const [c, frame] of out) if (this.conns.has(c)) this.send(c, frame);
+      for (const { c, frames, chars } of out) {
+        if (!this.conns.has(c)) continue;
+        c.pending -= chars;
+        try {
+          for (const f of frames) this.send(c, f);
+        } catch (e) {
+          this.failed(c, e);
+        }
+      }
     });
   }
 
   /**
-   * The collection changes due now, each as one frame for all its watchers. Changes not due yet
-   * (already committed) wait for the collection's next window.
+   * The collection changes due now, each as messages (as few as the frame size allows) for all its
+   * watchers. Changes not due yet (already committed) wait for the collection's next window.
    */
-  private collectionFrames(): { set: Set<Conn>; text: string }[] {
+  private collectionFrames(): { set: Set<Conn>; texts: string[] }[] {
     const due = this.colDue;
     this.colDue = false;
     const now = performance.now();
-    const out: { set: Set<Conn>; text: string }[] = [];
+    const out: { set: Set<Conn>; texts: string[] }[] = [];
     for (const [col, changes] of this.colChanges) {
       const set = this.watchers.get(`c:${col}`);
       if (!set?.size) {
@@ -423,10 +657,13 @@ export class StoreServer {
         }, Math.ceil(wait));
         continue;
       }
-      const list: string[] = [];
-      for (const [id, text] of changes) list.push(`[${JSON.stringify(id)},${text}]`);
-      out.push({ set, text: `{"t":"c","col":${JSON.stringify(col)},"changes":[${list.join(',')}]}` });
-      this.deliveries += set.size * list.length;
+      const head = `{"t":"c","col":${JSON.stringify(col)},"changes":[`;
+      const entries: string[] = [];
+      for (const [id, text] of changes) entries.push(`[${JSON.stringify(id)},${text}]`);
+      // Pieces of one window arrive one after another, as if from windows in quick succession.
+      const texts = joinFrames(entries, FRAME_CHARS - head.length - 2).map((list) => `${head}${list.slice(1, -1)}]}`);
+      out.push({ set, texts });
+      this.deliveries += set.size * changes.size;
       this.colSentAt.set(col, now);
       this.colChanges.delete(col);
     }
@@ -438,12 +675,10 @@ export class StoreServer {
     return false;
   }
 
-  /** Sends one text frame, or cuts a client that does not read what it is sent (it resyncs on reconnect). */
+  /** Sends one text frame; a connection whose unread output is over its budget is closed instead. */
   private send(c: Conn, frame: string | Buffer): void {
-    if (c.ws.bufferedAmount > this.opts.maxBufferedBytes) {
-      c.ws.terminate();
-      return;
-    }
+    if (!this.conns.has(c)) return;
+    if (this.outBytes(c) > this.opts.maxBufferedBytes) return this.closeUnread(c);
     c.ws.send(frame, { binary: false });
   }
 
@@ -455,16 +690,14 @@ export class StoreServer {
     console.error(`store commit failed (${error}); clients will replay`);
     this.stored.discard();
     this.docs.clear();
-    this.docCount = 0;
-    for (const [col, docs] of this.stored.loadAll()) {
-      this.docs.set(col, docs);
-      this.docCount += docs.size;
-    }
+    for (const [col, docs] of this.stored.loadAll()) this.docs.set(col, docs);
+    this.count();
     this.sessions.clear();
     this.colChanges.clear();
     this.colDue = false;
     for (const c of this.conns) {
       c.out = [];
+      c.queued = c.pending = 0;
       // Its close comes later and must not count against the session record that a quick
       // reconnect of the same client has made meanwhile.
       c.session = null;
@@ -483,8 +716,14 @@ export class StoreServer {
     if (this.colTimer !== null) clearTimeout(this.colTimer);
     if (this.flushScheduled) this.flush(); // what this turn wrote
     this.closed = true;
+    this.refusals.close();
     await this.stored.close();
     for (const c of this.conns) c.ws.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
+}
+
+function rawLength(raw: RawData): number {
+  if (Array.isArray(raw)) return raw.reduce((n, b) => n + b.length, 0);
+  return raw instanceof ArrayBuffer ? raw.byteLength : raw.length;
 }

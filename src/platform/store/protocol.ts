@@ -35,6 +35,23 @@ export type ServerMessage =
   | { t: 'pong' }
   | { t: 'error'; error: string };
 
+/**
+ * The most a list or a collection subscription is answered with: its documents' ids and stored
+ * JSON, in UTF-8 bytes. A larger collection is refused ("collection too large").
+ */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
+/** Codes the server closes a connection with; the client reconnects after each as after any cut. */
+export const CLOSE_CODES = {
+  /**
+   * Kept sending faster than its share after being slowed down ("over the rate limit"), or left
+   * more answers unread than its output budget ("unread output over the limit").
+   */
+  policy: 1008,
+  /** Answering it failed ("internal error"); other connections are not affected. */
+  internalError: 1011,
+} as const;
+
 export function encodeFields(data: WriteData): FieldOp[] {
   return Object.entries(data).map(([k, f]) =>
     f instanceof ArrayChange ? [k, f.kind === 'union' ? 'u' : 'r', [...f.elements]] : [k, 'v', f],

@@ -49,6 +49,17 @@ export const LIMITS = {
   frameBytes: 512 * 1024,
 } as const;
 
+const nativeWellFormed = (String.prototype as { isWellFormed?: (this: string) => boolean }).isWellFormed;
+
+/**
+ * Text without a lone UTF-16 surrogate. Stored as UTF-8 one becomes U+FFFD, so "\uD800" and
+ * "\uDC00" would name the same document after a restart. Engines without String#isWellFormed
+ * (before Firefox 119 and Safari 16.4) use the expression: with the u flag only a lone half matches.
+ */
+export function wellFormed(text: string): boolean {
+  return nativeWellFormed ? nativeWellFormed.call(text) : !/\p{Cs}/u.test(text);
+}
+
 function isMap(v: unknown): v is StoreMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof ArrayChange);
 }
@@ -62,6 +73,7 @@ export function checkValue(v: unknown, where: string, depth = 0, inArray = false
   if (v === null || typeof v === 'boolean') return;
   if (typeof v === 'string') {
     if (v.length > LIMITS.stringLength) throw new StoreError(`${where}: text too long`);
+    if (!wellFormed(v)) throw new StoreError(`${where}: text with a lone surrogate`);
     return;
   }
   if (typeof v === 'number') {
@@ -90,7 +102,7 @@ export function checkValue(v: unknown, where: string, depth = 0, inArray = false
 
 function checkKey(k: string, where: string): void {
   // Names like "__x__" are reserved (and "__proto__" would reach the prototype).
-  if (k.length === 0 || k.length > LIMITS.keyLength || /^__.*__$/.test(k)) throw new StoreError(`${where}: bad field name`);
+  if (k.length === 0 || k.length > LIMITS.keyLength || /^__.*__$/.test(k) || !wellFormed(k)) throw new StoreError(`${where}: bad field name`);
 }
 
 /** Throws StoreError unless data is the field map of a write. */
@@ -110,10 +122,10 @@ export function checkWriteData(data: unknown): asserts data is WriteData {
   }
 }
 
-/** A document id: text of bounded length without "/", control characters or the reserved "__x__" form. */
+/** A document id: well-formed text of bounded length without "/", control characters or the reserved "__x__" form. */
 export function checkId(id: unknown): asserts id is string {
   // eslint-disable-next-line no-control-regex
-  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id.length > LIMITS.idLength || /^__.*__$/.test(id) || /[/\u0000-\u001f\u007f]/.test(id)) {
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id.length > LIMITS.idLength || /^__.*__$/.test(id) || /[/\u0000-\u001f\u007f]/.test(id) || !wellFormed(id)) {
     throw new StoreError('bad document id');
   }
 }
