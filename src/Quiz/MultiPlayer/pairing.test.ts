@@ -1,27 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import type { Random } from '../../platform/clock';
-import { drawPartner, randomGameId } from './pairing';
+import { randomGameId, waitingIds } from './pairing';
 
-/** Always draws the given index, keeping the bound asked for. */
-function fixed(index: number): Random & { bounds: number[] } {
-  const bounds: number[] = [];
-  return { bounds, nextInt: (max) => (bounds.push(max), index) };
-}
-
-describe('drawing a partner from the pool', () => {
+describe('the waiting pool as every device reads it', () => {
   it.each([
-    { name: 'one other waiting', ids: ['250'], index: 0, partner: '250', bound: 1 },
-    { name: 'uniform over the others', ids: ['5', '9', '7'], index: 2, partner: '7', bound: 3 },
-    { name: 'our own id is skipped', ids: ['100', '5', '100', '9'], index: 1, partner: '9', bound: 2 },
-    { name: 'entries that are not user ids are skipped', ids: [5, '', 'x7', '9#1', null, { id: '3' }, '12', '1'.repeat(25)], index: 0, partner: '12', bound: 1 },
-    { name: 'only ourselves: nobody', ids: ['100', '100'], index: 0, partner: null, bound: null },
-    { name: 'an empty list: nobody', ids: [], index: 0, partner: null, bound: null },
-    { name: 'not a list: nobody', ids: '250', index: 0, partner: null, bound: null },
-    { name: 'absent: nobody', ids: null, index: 0, partner: null, bound: null },
-  ])('$name', ({ ids, index, partner, bound }) => {
-    const random = fixed(index);
-    expect(drawPartner(ids, '100', random)).toBe(partner);
-    expect(random.bounds).toEqual(bound === null ? [] : [bound]);
+    { name: 'the order the store keeps', ids: ['250', '5', '9'], waiting: ['250', '5', '9'] },
+    { name: 'an id listed twice counts once, at its first place', ids: ['100', '5', '100', '9'], waiting: ['100', '5', '9'] },
+    { name: 'entries that are not user ids are dropped', ids: [5, '', 'x7', '9#1', null, { id: '3' }, '12', '1'.repeat(25)], waiting: ['12'] },
+    { name: 'an empty list', ids: [], waiting: [] },
+    { name: 'not a list', ids: '250', waiting: [] },
+    { name: 'absent', ids: null, waiting: [] },
+  ])('$name', ({ ids, waiting }) => {
+    expect(waitingIds(ids)).toEqual(waiting);
   });
 });
 

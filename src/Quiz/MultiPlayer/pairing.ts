@@ -1,16 +1,4 @@
-import type { Random } from '../../platform/clock';
 import { isValidGameId } from '../../Utilities/invite_link';
-
-/**
- * A waiting player to pair with, drawn uniformly from the pool's "userIds". Entries that are not
- * user ids are skipped, and so is our own id (a removal that never reached the pool leaves it
- * there, and pairing with ourselves makes a game nobody takes up). Null when nobody is left.
- */
-export function drawPartner(ids: unknown, ownUserId: string, random: Random): string | null {
-  if (!Array.isArray(ids)) return null;
-  const others = ids.filter((id): id is string => typeof id === 'string' && isValidGameId(id) && id !== ownUserId);
-  return others.length === 0 ? null : others[random.nextInt(others.length)]!;
-}
 
 function decimalId(id: string): bigint {
   if (!isValidGameId(id)) throw new Error('not a decimal user id');

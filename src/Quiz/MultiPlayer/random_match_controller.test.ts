@@ -206,6 +206,59 @@ describe('pairing two people', () => {
   });
 });
 
+describe('pairing under load', () => {
+  it('pairs players arriving a few at a time with each other, and leaves the pool empty', async () => {
+    const world = newWorld();
+    const ids = ['21', '23', '25', '27', '29', '31', '33', '35'];
+    const devices: Device[] = [];
+    for (const [i, id] of ids.entries()) {
+      const d = new Device(world, id);
+      devices.push(d);
+      d.controller.start();
+      if (i % 3 === 2) await run(5);
+    }
+    await untilPlaying(...devices);
+    for (const d of devices) expect(d.controller.isBotGame, `${d.userId} plays a person`).toBe(false);
+    expect(new Set(devices.map((d) => d.controller.gameId)).size).toBe(ids.length / 2);
+    expect(world.hub.peek(RANDOM_POOL, TOPIC)?.userIds).toEqual([]);
+  });
+
+  it('a player who takes up a proposal leaves the pool', async () => {
+    const world = newWorld();
+    const a = new Device(world, '31');
+    a.controller.start();
+    await run(300);
+    await world.hub.client('person').setDoc(GAMES, '31#29', { players: [{ name: 'P', image: '', id: '29', isReady: null, selectedOptions: {}, score: 0 }] });
+    await run(300);
+    expect(a.controller.gameId).toBe('31#29');
+    expect(world.hub.peek(RANDOM_POOL, TOPIC)?.userIds).toEqual([]);
+  });
+
+  it('a game deleted before it started sends the player back to the pool instead of playing alone', async () => {
+    const world = newWorld();
+    const a = new Device(world, '31');
+    a.controller.start();
+    await run(300);
+    const person = world.hub.client('person');
+    await person.setDoc(GAMES, '29#31', { players: [{ name: 'P', image: '', id: '29', isReady: null, selectedOptions: {}, score: 0 }], masterJoined: true });
+    await run(300);
+    expect(a.controller.gameId).toBe('29#31');
+    await person.deleteDoc(GAMES, '29#31');
+    await run(300);
+    expect(a.controller.gameId).toBeNull();
+    expect(a.snap.playing).toBe(false);
+    expect(world.hub.peek(RANDOM_POOL, TOPIC)?.userIds).toEqual(['31']);
+  });
+
+  it('a game deleted under a running question is the opponent gone', async () => {
+    const { world, a } = await pairedMatch();
+    await world.hub.client('cleaner').deleteDoc(GAMES, '250#100');
+    await run(300);
+    expect(a.alerts.map((x) => x.message)).toEqual([OPPONENT_LEFT]);
+    expect(a.snap.playing).toBe(false);
+  });
+});
+
 describe('the computer-played opponent', () => {
   it('comes on the eleventh tick of the waiting countdown, with "Finding matches"', async () => {
     const world = newWorld();

@@ -11,7 +11,7 @@ import type { Clock, Random, TimerHandle, Timers } from '../../platform/clock';
 import type { ToastPort } from '../../platform/dialogs';
 import type { ImageCache } from '../../platform/images';
 import type { AppLifecycle } from '../../platform/lifecycle';
-import type { DocSnapshot, DocumentStore, Unsubscribe } from '../../platform/store';
+import type { DocumentStore, Unsubscribe } from '../../platform/store';
 import { arrayRemove, arrayUnion } from '../../platform/store';
 import type { StoreMap } from '../../platform/store/values';
 import { FireStoreRepository, GAMES, pushAnswer, RANDOM_POOL } from '../../Resources/fire_store_repository';
@@ -22,7 +22,7 @@ import { bonusFor, pictureUrl, readGameSettings, type GameSettings } from '../Co
 import { GameSounds } from '../Components/game_sounds';
 import { BotOpponent, botPlayer, fetchBotList, pickBot, readBotSettings, type BotSettings } from './bot_opponent';
 import { OPPONENT_LEFT, QUESTIONS_UNAVAILABLE, STORE_UNREACHABLE } from './match_texts';
-import { drawPartner, randomGameId, waitingIds } from './pairing';
+import { randomGameId, waitingIds } from './pairing';
 
 export const SEARCHING = 'Searching for opponent';
 export const FINDING_MATCHES = 'Finding matches';
@@ -39,6 +39,8 @@ export const RESULT_AFTER_END_MS = 2500;
 export const PULSE_MS = 100;
 /** A paired match that has not started by then is given up (a partner that never came). */
 export const START_DEADLINE_MS = 10_000;
+/** A player asked from the pool who has not joined the game by then is not coming. */
+export const PARTNER_DEADLINE_MS = 3000;
 /** The question set: paced retries while the master's set is not there yet. */
 export const QUESTION_RETRY_MS = 1000;
 export const QUESTION_TRIES = 15;
@@ -172,6 +174,10 @@ export class RandomMatchController {
   private questionTimer: TimerHandle | null = null;
   private waitingTimer: TimerHandle | null = null;
   private startDeadline: TimerHandle | null = null;
+  private partnerDeadline: TimerHandle | null = null;
+  /** The partner asked from the pool has added its entry to our game. */
+  private partnerSeen = false;
+  private fetchingQuestions = false;
   private readonly delays: ScreenDelays;
   private acceptanceSubscription: Unsubscribe | null = null;
   private poolSubscription: Unsubscribe | null = null;
@@ -236,7 +242,7 @@ export class RandomMatchController {
     this.player = new Player({ name, image, id, score: 0 });
     this.userId = id;
     this.emit();
-    this.checkPoolForWaitingUsers();
+    this.joinTheWaitingPool();
   }
 
   /** "Try again" on the waiting view's dead end: pairing starts over. */
@@ -248,33 +254,14 @@ export class RandomMatchController {
     if (this.gameId !== null) this.leaveGame();
     this.emit();
     if (this.userId === '') detach(this.setUp(), 'random match start');
-    else this.checkPoolForWaitingUsers();
+    else this.joinTheWaitingPool();
   }
 
-  private checkPoolForWaitingUsers(): void {
-    const attempt = this.attempt;
-    detach(
-      (async () => {
-        let snap: DocSnapshot;
-        try {
-          snap = await this.deps.store.getDoc(RANDOM_POOL, this.deps.categoryId);
-        } catch {
-          if (this.live(attempt)) this.fail(STORE_UNREACHABLE);
-          return;
-        }
-        if (!this.live(attempt) || this.gameId !== null) return;
-        const partner = drawPartner(snap.get('userIds'), this.userId, this.deps.random);
-        if (partner === null) {
-          this.joinTheWaitingPool();
-          return;
-        }
-        detach(this.deps.fire.removeUserFromPool(partner, this.deps.categoryId), 'pool removal');
-        this.pairWith(partner);
-      })(),
-      'pool check',
-    );
-  }
-
+  /**
+   * Every player waits in the topic's pool, and pairs are made by its order (below): two players
+   * who drew the same waiting player at once would leave one of them proposing to somebody
+   * already taken.
+   */
   private joinTheWaitingPool(): void {
     this.stage = 'waiting';
     this.deps.fire.putUserInWaitingPool(this.userId, this.deps.categoryId);
@@ -285,12 +272,16 @@ export class RandomMatchController {
   }
 
   /**
-   * Players who found the pool empty at the same moment all wait; without more, nobody would pair
-   * them. The pool lists them in the order the store took them: the second of each pair asks the
-   * first, and both leave the list in one write so everyone else keeps their place.
+   * The pool lists the waiting players in the order the store took them: the second of each pair
+   * asks the first, and both leave the list in one write, so everyone else keeps their place and
+   * every device sees the same pairs.
    */
   private listenToPool(): void {
     this.poolSubscription?.();
+    const attempt = this.attempt;
+    const unreachable = (e: Error) => {
+      if (this.live(attempt) && this.stage === 'waiting' && e.message === 'store unreachable') this.fail(STORE_UNREACHABLE);
+    };
     this.poolSubscription = this.deps.store.onDoc(RANDOM_POOL, this.deps.categoryId, (snap) => {
       if (this.disposed || this.stage !== 'waiting' || this.gameId !== null) return;
       const ids = waitingIds(snap.get('userIds'));
@@ -302,7 +293,7 @@ export class RandomMatchController {
         'pool pairing',
       );
       this.pairWith(partner);
-    });
+    }, unreachable);
   }
 
   private listenForAcceptence(): void {
@@ -315,7 +306,7 @@ export class RandomMatchController {
         // A proposal holds the proposer's entry and not yet ours; anything else is left over.
         const players = readPlayers(d.data());
         if (players.length === 0 || players.some((p) => p.id === this.userId)) continue;
-        this.takeGame(d.id, parts[0] === this.userId, false);
+        this.takeGame(d.id, parts[0] === this.userId, null);
         return;
       }
     });
@@ -323,24 +314,27 @@ export class RandomMatchController {
 
   private pairWith(partner: string): void {
     const { gameId, isMaster } = randomGameId(this.userId, partner);
-    this.takeGame(gameId, isMaster, true);
+    this.takeGame(gameId, isMaster, partner);
   }
 
   /**
    * This device's one game from now on; whatever else arrives is ignored. The side that proposes
    * writes the document afresh, so nothing of an earlier game under the same id is carried over.
    */
-  private takeGame(gameId: string, isMaster: boolean, proposer: boolean): void {
+  private takeGame(gameId: string, isMaster: boolean, proposedTo: string | null): void {
     if (this.gameId !== null || this.disposed) return;
     this.gameId = gameId;
     this.isMaster = isMaster;
     this.stage = 'paired';
     this.cancelWaiting();
-    this.updatePlayerInFireBase(proposer);
-    this.listenForMasterAndSlaveJoin();
+    // The proposer took both out of the pool; an id left there by a lost write would break the pairs.
+    if (proposedTo === null) detach(this.deps.fire.removeUserFromPool(this.userId, this.deps.categoryId), 'pool removal');
+    this.updatePlayerInFireBase(proposedTo !== null);
+    this.listenForMasterAndSlaveJoin(proposedTo);
     this.armStartDeadline();
+    if (proposedTo !== null) this.armPartnerDeadline();
+    // The other side fetches once the master's set is there (its flag says so).
     if (isMaster) this.createQuestionsInBackend();
-    else this.getQuestions();
     this.emit();
   }
 
@@ -395,6 +389,17 @@ export class RandomMatchController {
   private clearStartDeadline(): void {
     if (this.startDeadline !== null) this.deps.timers.clearTimeout(this.startDeadline);
     this.startDeadline = null;
+    if (this.partnerDeadline !== null) this.deps.timers.clearTimeout(this.partnerDeadline);
+    this.partnerDeadline = null;
+  }
+
+  /** A player asked from the pool answers at once by adding its entry; one who does not has gone or took another game. */
+  private armPartnerDeadline(): void {
+    const attempt = this.attempt;
+    this.partnerDeadline = this.deps.timers.setTimeout(() => {
+      this.partnerDeadline = null;
+      if (this.live(attempt) && this.stage === 'paired' && !this.partnerSeen) this.giveUpGame();
+    }, PARTNER_DEADLINE_MS);
   }
 
   /** Leaves a game that never started and waits in the pool again, as a player who found it empty. */
@@ -414,6 +419,8 @@ export class RandomMatchController {
     detach(this.deps.fire.deleteFirestoreRecord(gameId), 'game deletion');
     this.gameId = null;
     this.isMaster = false;
+    this.fetchingQuestions = false;
+    this.partnerSeen = false;
     this.isBotGame = false;
     this.computer = null;
     this.opponent = null;
@@ -439,7 +446,6 @@ export class RandomMatchController {
     const computer = new BotOpponent(this.botSettings, this.deps.random);
     computer.drawAnswerSecond();
     computer.firstOption();
-    detach(this.deps.fire.removeUserFromPool(this.userId, this.deps.categoryId), 'pool removal');
     this.isBotGame = true;
     this.computer = computer;
     this.bot = bot;
@@ -449,7 +455,7 @@ export class RandomMatchController {
     // One fresh document with the computer's presence and entry; taken here rather than through the
     // collection watch, so a person's game arriving in the same moment cannot make a second outcome.
     detach(this.deps.store.setDoc(GAMES, gameId, { slaveJoined: true, players: [entry] }), 'computer match');
-    this.takeGame(gameId, true, false);
+    this.takeGame(gameId, true, null);
   }
 
   private triggerBotSelectedOptionToFireSore(): void {
@@ -486,6 +492,7 @@ export class RandomMatchController {
   private getQuestions(): void {
     const attempt = this.attempt;
     const gameId = this.gameId!;
+    this.fetchingQuestions = true;
     detach(
       (async () => {
         for (let tries = 1; ; tries++) {
@@ -525,11 +532,20 @@ export class RandomMatchController {
     this.emit();
   }
 
-  private listenForMasterAndSlaveJoin(): void {
+  private listenForMasterAndSlaveJoin(partner: string | null): void {
     const gameId = this.gameId!;
     const attempt = this.attempt;
+    this.partnerSeen = false;
+    let seen = false;
     this.joinSubscription = this.deps.store.onDoc(GAMES, gameId, (snap) => {
-      if (!this.live(attempt) || !snap.exists) return;
+      if (!this.live(attempt)) return;
+      if (!snap.exists) {
+        // The other side gave the game up (or it was cleaned away): wait for another.
+        if (seen && this.stage === 'paired') this.giveUpGame();
+        return;
+      }
+      seen = true;
+      if (partner !== null && readPlayers(snap.data()).some((p) => p.id === partner)) this.partnerSeen = true;
       const master = snap.get('masterJoined');
       const slave = snap.get('slaveJoined');
       // A partner who goes before the start writes its flag false.
@@ -537,6 +553,7 @@ export class RandomMatchController {
         this.showAlertAndStopGame();
         return;
       }
+      if (!this.isMaster && master === true && this.questions === null && !this.fetchingQuestions) this.getQuestions();
       if (master !== true || slave !== true || this.startedRandomMultiplayergame) return;
       if (this.questions === null) return;
       this.startMatch();
@@ -644,7 +661,12 @@ export class RandomMatchController {
     this.joinSubscription = null;
     const gameId = this.gameId!;
     this.answerSubscription = this.deps.store.onDoc(GAMES, gameId, (snap) => {
-      if (this.disposed || this.gameId !== gameId || !snap.exists) return;
+      if (this.disposed || this.gameId !== gameId) return;
+      if (!snap.exists) {
+        // Deleted under a running question: the other side has gone.
+        if (this.stage === 'started') this.showAlertAndStopGame();
+        return;
+      }
       const players = readPlayers(snap.data());
       // Mid-push (the entry removed, not yet added back) there are not two.
       if (players.length !== 2) return;
