@@ -1,11 +1,8 @@
 // One client process: some two-player matches pushing answers, or some clients waiting on "games".
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
+import { performance } from 'node:perf_hooks';
 import { Player } from '../../src/Models/player';
-import { systemTimers } from '../../src/platform/clock';
-import type { SocketLike } from '../../src/platform/store/ws_store';
-import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { pushAnswer } from '../../src/Resources/fire_store_repository';
+import { measureProcess, StoreClients } from './client_support';
 
 interface Job {
   url: string;
@@ -17,25 +14,8 @@ interface Job {
   pushEveryMs: number;
 }
 
-const stores: WsDocumentStore[] = [];
-let measuring = false;
-/** Round trips of the reads and writes that make up the pushes, while measuring. */
-const roundTrips: Record<'read' | 'write', number[]> = { read: [], write: [] };
-function timed<A extends unknown[], R>(list: number[], call: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-  return (...args) => {
-    const t0 = performance.now();
-    return call(...args).finally(() => {
-      if (measuring) list.push(performance.now() - t0);
-    });
-  };
-}
-function store(url: string): WsDocumentStore {
-  const s = new WsDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u) as unknown as SocketLike });
-  s.getDoc = timed(roundTrips.read, s.getDoc.bind(s));
-  s.setDoc = timed(roundTrips.write, s.setDoc.bind(s));
-  stores.push(s);
-  return s;
-}
+const clients = new StoreClients();
+const store = (url: string) => clients.open(url);
 
 async function run(job: Job): Promise<void> {
   const latencies: number[] = [];
@@ -46,7 +26,7 @@ async function run(job: Job): Promise<void> {
 
   for (let w = 0; w < job.waiting; w++) {
     store(job.url).onCollection('games', () => {
-      if (measuring) collectionSnapshots++;
+      if (clients.measuring) collectionSnapshots++;
     });
   }
 
@@ -55,12 +35,12 @@ async function run(job: Job): Promise<void> {
     const ids = [String(2 * m + 1001), String(2 * m + 1000)];
     const gameId = `${ids[0]}#${ids[1]}`;
     const players = ids.map((id) => new Player({ name: `P${id}`, image: '', id, isReady: true }));
-    const clients = ids.map(() => store(job.url));
+    const matchClients = ids.map(() => store(job.url));
     // When each player's latest push left, by its score.
     const sentAt = ids.map(() => new Map<number, number>());
     ready.push(
-      clients[0]!.setDoc('games', gameId, { gameStarted: false, players: players.map((p) => p.toJson() as never) }).then(() => {
-        clients.forEach((client, me) => {
+      matchClients[0]!.setDoc('games', gameId, { gameStarted: false, players: players.map((p) => p.toJson() as never) }).then(() => {
+        matchClients.forEach((client, me) => {
           const other = 1 - me;
           const otherId = ids[other]!;
           client.onDoc('games', gameId, (snap) => {
@@ -71,7 +51,7 @@ async function run(job: Job): Promise<void> {
               const t0 = sentAt[other]!.get(e.score as number);
               if (t0 !== undefined) {
                 sentAt[other]!.delete(e.score as number);
-                if (measuring) latencies.push(performance.now() - t0);
+                if (clients.measuring) latencies.push(performance.now() - t0);
               }
             }
           });
@@ -82,7 +62,7 @@ async function run(job: Job): Promise<void> {
             p.selectedOptions.set(`q${q}`, q % 4);
             p.score = q;
             sentAt[me]!.set(q, performance.now());
-            if (measuring) pushes++;
+            if (clients.measuring) pushes++;
             pushAnswer(client, gameId, p).catch(() => failures++);
           };
           // Spread the players' pushes over the second.
@@ -95,16 +75,14 @@ async function run(job: Job): Promise<void> {
   await Promise.all(ready);
   process.send!({ t: 'started' });
   await new Promise((r) => setTimeout(r, job.warmupMs));
-  measuring = true;
-  const loop = monitorEventLoopDelay({ resolution: 1 });
-  loop.enable();
-  const cpu = process.cpuUsage();
+  clients.measuring = true;
+  const figures = measureProcess();
   await new Promise((r) => setTimeout(r, job.measureMs));
-  const used = process.cpuUsage(cpu);
-  measuring = false;
+  const own = figures();
+  clients.measuring = false;
   for (const t of timers) clearTimeout(t);
-  process.send!({ t: 'done', latencies, pushes, failures, collectionSnapshots, cpuMs: (used.user + used.system) / 1000, waiting: job.waiting, roundTrips, loopP99: loop.percentile(99) / 1e6, loopMax: loop.max / 1e6 });
-  for (const s of stores) s.close();
+  process.send!({ t: 'done', latencies, pushes, failures, collectionSnapshots, waiting: job.waiting, roundTrips: clients.roundTrips, ...own });
+  clients.closeAll();
   setTimeout(() => process.exit(0), 100);
 }
 

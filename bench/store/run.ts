@@ -2,39 +2,27 @@
 // watching the whole "games" collection, against one store server process on loopback.
 // Prints p50/p99 of push -> opponent's snapshot, deliveries/s and the server's memory.
 // Settings: MATCHES (1000), WAITING (50), MEASURE_S (20), WARMUP_S (5), PROCS (8).
-import { fork, type ChildProcess } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+// With --controllers each match is two of the app's match controllers, paired through a waiting
+// pool of their own topic and answering each question after a uniform delay below TAP_MS (750, so
+// about one answer per player per second, as above); the latency is from the tap to the opponent's
+// snapshot showing the answer. They start over RAMP_S (10), play QUESTIONS each (enough to last
+// past the measurement) to the end, and what they left in the store is counted.
+import type { ChildProcess } from 'node:child_process';
+import type { MatchesJob } from './controller_proc';
+import { printMatchFigures, type Ended } from './match_figures';
+import { at, machineLoad, mb, next, num, Processes, sleep, sorted } from './procs';
+import { QuestionSets } from './web_service_fake';
 
-const num = (name: string, fallback: number) => {
-  const v = Number(process.env[name]);
-  return Number.isFinite(v) && v >= 0 ? v : fallback;
-};
+const CONTROLLERS = process.argv.includes('--controllers');
 const MATCHES = num('MATCHES', 1000);
 const WAITING = num('WAITING', 50);
 const MEASURE_MS = num('MEASURE_S', 20) * 1000;
 const WARMUP_MS = num('WARMUP_S', 5) * 1000;
 const PROCS = Math.max(1, num('PROCS', 8));
 const WAITING_PROCS = WAITING > 0 ? Math.min(5, WAITING) : 0;
-
-const here = (f: string) => fileURLToPath(new URL(f, import.meta.url));
-// PROFILE_DIR=<dir> writes a CPU profile of the server process there.
-const spawn = (file: string, profile = false) =>
-  fork(here(file), [], {
-    execArgv: ['--import', 'tsx', ...(profile && process.env.SERVER_NODE_ARGS ? process.env.SERVER_NODE_ARGS.split(' ') : []), ...(profile && process.env.PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROFILE_DIR}`] : [])],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-
-function next<T>(child: ChildProcess, t: string): Promise<T> {
-  return new Promise((resolve) => {
-    const on = (m: { t: string }) => {
-      if (m.t === t) {
-        child.off('message', on);
-        resolve(m as T);
-      }
-    };
-    child.on('message', on);
-  });
-}
+const RAMP_MS = num('RAMP_S', 10) * 1000;
+// A question takes 0.5 s after the second answer plus that answer's delay: about 1 s on average.
+const QUESTIONS = Math.max(1, num('QUESTIONS', Math.ceil(((RAMP_MS + WARMUP_MS + MEASURE_MS) / 1000) * 1.15) + 5));
 
 type Stats = {
   rss: number;
@@ -62,55 +50,69 @@ type Done = {
   loopMax: number;
 };
 
-const jobs: { child: ChildProcess; job: object }[] = [];
-const server = spawn('./server_proc.ts', true);
-let stopping = false;
-// A process that dies would leave the others waiting for its figures.
-const fatal = (what: string) => (code: number | null) => {
-  if (stopping) return;
-  console.error(`${what} exited (${code}) before the end`);
-  server.kill();
-  for (const { child } of jobs) child.kill();
-  process.exit(1);
-};
-server.on('exit', fatal('store server'));
-const { url } = await next<{ url: string }>(server, 'ready');
-const stats = async () => {
-  server.send({ t: 'stats' });
-  return next<Stats>(server, 'stats');
-};
+const procs = new Processes();
+const url = await procs.url();
+const sets = new QuestionSets(QUESTIONS);
 
 const per = Math.ceil(MATCHES / PROCS);
+const matchJobs: { child: ChildProcess; job: object }[] = [];
 for (let p = 0; p < PROCS && p * per < MATCHES; p++) {
   const matches = Math.min(per, MATCHES - p * per);
-  jobs.push({ child: spawn('./client_proc.ts'), job: { firstMatch: p * per, matches, waiting: 0 } });
+  if (!CONTROLLERS) {
+    matchJobs.push({ child: procs.client('./client_proc.ts'), job: { firstMatch: p * per, matches, waiting: 0 } });
+    continue;
+  }
+  const job: Omit<MatchesJob, 'url'> = {
+    kind: 'matches',
+    firstMatch: p * per,
+    matches,
+    tapMs: num('TAP_MS', 750),
+    resultStayMs: 1000,
+    cleanupMs: 3000,
+    rampMs: RAMP_MS,
+    partnerLagMs: 200,
+    startDeadlineMs: 30_000,
+    endDeadlineMs: num('END_DEADLINE_S', 120) * 1000,
+  };
+  const child = procs.client('./controller_proc.ts');
+  sets.serve(child);
+  matchJobs.push({ child, job });
 }
+const waitingJobs: { child: ChildProcess; job: object }[] = [];
 for (let p = 0; p < WAITING_PROCS; p++) {
   const waiting = Math.floor(WAITING / WAITING_PROCS) + (p < WAITING % WAITING_PROCS ? 1 : 0);
-  jobs.push({ child: spawn('./client_proc.ts'), job: { firstMatch: 0, matches: 0, waiting } });
+  waitingJobs.push({ child: procs.client('./client_proc.ts'), job: { firstMatch: 0, matches: 0, waiting } });
 }
-
-const finished = new Set<ChildProcess>();
-for (const { child } of jobs) child.on('exit', (code) => finished.has(child) || fatal('client process')(code));
-console.log(`store bench: ${MATCHES} matches (${2 * MATCHES} players), ${WAITING} waiting clients, ${jobs.length} client processes`);
-const started = jobs.map(({ child }) => next(child, 'started'));
-const done = jobs.map(({ child }) =>
-  next<Done>(child, 'done').then((d) => {
-    finished.add(child);
-    return d;
-  }),
+const jobs = [...matchJobs, ...waitingJobs];
+console.log(
+  `store bench: ${MATCHES} matches (${2 * MATCHES} players${CONTROLLERS ? `, match controllers, ${QUESTIONS} questions each, started over ${RAMP_MS / 1000} s` : ''}), ` +
+    `${WAITING} waiting clients, ${jobs.length} client processes`,
 );
-for (const { child, job } of jobs) {
-  child.send({ t: 'run', job: { url, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, pushEveryMs: 1000, ...job } });
+const run = (list: typeof jobs) => {
+  for (const { child, job } of list) child.send({ t: 'run', job: { url, warmupMs: WARMUP_MS, measureMs: MEASURE_MS, pushEveryMs: 1000, ...job } });
+  return list.map(({ child }) => next(child, 'started'));
+};
+let before: Stats;
+let done: Promise<Done>[];
+if (!CONTROLLERS) {
+  done = jobs.map(({ child }) => procs.last<Done>(child, 'done'));
+  await Promise.all(run(jobs));
+  await sleep(WARMUP_MS);
+  before = await procs.stats<Stats>();
+} else {
+  // The controllers pair and start first; the waiting clients and the measurement come after.
+  const started = await Promise.all(run(matchJobs) as Promise<{ playing: number }>[]);
+  console.log(`matches playing       ${started.reduce((n, s) => n + s.playing, 0)} of ${MATCHES} when the measurement starts`);
+  done = [...matchJobs.map(({ child }) => next<Done>(child, 'done')), ...waitingJobs.map(({ child }) => procs.last<Done>(child, 'done'))];
+  await Promise.all(run(waitingJobs));
+  await sleep(WARMUP_MS);
+  before = await procs.stats<Stats>();
+  for (const { child } of matchJobs) child.send({ t: 'measure', measureMs: MEASURE_MS });
 }
-await Promise.all(started);
-await new Promise((r) => setTimeout(r, WARMUP_MS));
-const before = await stats();
+const ended = CONTROLLERS ? matchJobs.map(({ child }) => procs.last<Ended>(child, 'ended')) : [];
 const results = await Promise.all(done);
-const after = await stats();
+const after = await procs.stats<Stats>();
 
-const sorted = (xs: number[]) => xs.sort((a, b) => a - b);
-const at = (xs: number[], p: number) => (xs.length ? xs[Math.min(xs.length - 1, Math.floor((p / 100) * xs.length))]!.toFixed(2) : 'n/a');
 const lat = sorted(results.flatMap((r) => r.latencies));
 const pct = (p: number) => at(lat, p);
 const reads = sorted(results.flatMap((r) => r.roundTrips.read));
@@ -119,7 +121,6 @@ const secs = MEASURE_MS / 1000;
 const pushes = results.reduce((n, r) => n + r.pushes, 0);
 const failures = results.reduce((n, r) => n + r.failures, 0);
 const snaps = results.reduce((n, r) => n + r.collectionSnapshots, 0);
-const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
 
 console.log(`pushes/s              ${(pushes / secs).toFixed(0)} (failed: ${failures})`);
 console.log(`push -> opponent      p50 ${pct(50)} ms, p90 ${pct(90)} ms, p99 ${pct(99)} ms, p99.9 ${pct(99.9)} ms, max ${lat.length ? lat.at(-1)!.toFixed(1) : 'n/a'} ms (${lat.length} samples)`);
@@ -135,6 +136,6 @@ console.log(`client cpu            matches ${cpuOf(results.filter((r) => !r.wait
 const loops = results.filter((r) => !r.waiting);
 console.log(`client event loops    delay p99 up to ${Math.max(...loops.map((r) => r.loopP99)).toFixed(1)} ms, max up to ${Math.max(...loops.map((r) => r.loopMax)).toFixed(1)} ms (match processes)`);
 
-stopping = true;
-server.send({ t: 'stop' });
-for (const { child } of jobs) child.kill();
+if (CONTROLLERS) await printMatchFigures(url, await Promise.all(ended), sets);
+console.log(machineLoad());
+procs.stop();
