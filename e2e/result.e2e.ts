@@ -87,7 +87,7 @@ test('a signed-in player with automatic submission has the score on the leaderbo
   });
   await expect(page.getByText('Score submitted successfully!')).toBeVisible();
   await expect(page.getByTestId('single-player-result').getByRole('button', { name: 'Submit Score' })).toHaveCount(0);
-  const row = backend.server.data.db.prepare('SELECT name, email, score, game_type FROM scores WHERE email = ?').get('ada@example.com');
+  const row = backend.server.data.db.prepare("SELECT name, email, score, game_type FROM scores WHERE email = ? AND game_type = 'single'").get('ada@example.com');
   expect(row).toEqual({ name: 'Ada "Quiz" Lovelace', email: 'ada@example.com', score: 30, game_type: 'single' });
 });
 
