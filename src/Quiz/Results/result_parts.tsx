@@ -32,14 +32,24 @@ export function ResultPage({ testId, children }: { testId: string; children: Rea
 }
 
 /** The end of a result card: the coins earned and the ways on. */
-export function ResultButtons({ coins, actions, showSubmit }: { coins: number; actions: ResultActions; showSubmit: boolean }) {
+export function ResultButtons({
+  coins,
+  actions,
+  showSubmit,
+  submitLabel = 'Submit Score',
+}: {
+  coins: number;
+  actions: ResultActions;
+  showSubmit: boolean;
+  submitLabel?: string;
+}) {
   return (
     <>
       <div className="ml-result-coins">You earned {coins} coins!</div>
       <div className="ml-result-buttons">
         <IonButton expand="block" onClick={() => actions.getFreeCoins()}>Get free coins</IonButton>
         {showSubmit && (
-          <IonButton expand="block" onClick={() => actions.submitTapped()}>Submit Score</IonButton>
+          <IonButton expand="block" onClick={() => actions.submitTapped()}>{submitLabel}</IonButton>
         )}
         <IonButton expand="block" onClick={() => actions.goBack()}>Go Back</IonButton>
         <IonButton expand="block" onClick={() => actions.reportAction()}>Report Question</IonButton>
