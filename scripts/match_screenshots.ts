@@ -1,18 +1,10 @@
 // Screenshots of a random match at phone size in both looks: the waiting view, the question with
 // both players, and the result. `npx tsx scripts/match_screenshots.ts [outDir]` after a build.
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { buildServer } from '../server/app';
-import { launchChromium } from './chromium';
+import { startShotsSession } from './shots_session';
 
-const out = resolve(process.argv[2] ?? 'test-results/screenshots');
-mkdirSync(out, { recursive: true });
-const dir = mkdtempSync(join(tmpdir(), 'mindlark-shots-'));
-const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir: resolve(process.env.STATIC_DIR ?? 'dist') });
-const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await launchChromium();
+const { out, base, browser, end } = await startShotsSession();
 
 async function phone(b: Browser, mode: string, userId: string): Promise<Page> {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -39,6 +31,4 @@ for (const mode of ['ios', 'md'] as const) {
   await a.context().close();
   await b.context().close();
 }
-await browser.close();
-await server.close();
-console.log(`screenshots in ${out}`);
+await end();

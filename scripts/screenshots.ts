@@ -1,19 +1,10 @@
 // Screenshots of the built app at phone size, in the iOS and the Material look, for a person to
 // look at: `npx tsx scripts/screenshots.ts [outDir]` (after `npm run build`).
+import { join } from 'node:path';
 import { type Page } from 'playwright-core';
-import { launchChromium } from './chromium';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { buildServer } from '../server/app';
+import { startShotsSession } from './shots_session';
 
-const out = resolve(process.argv[2] ?? 'test-results/screenshots');
-mkdirSync(out, { recursive: true });
-const dir = mkdtempSync(join(tmpdir(), 'mindlark-shots-'));
-const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir: resolve(process.env.STATIC_DIR ?? 'dist') });
-const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
-
-const browser = await launchChromium();
+const { out, base, browser, end } = await startShotsSession();
 
 type Shot = { name: string; path?: string; act?: (page: Page) => Promise<void> };
 const shots: Shot[] = [
@@ -38,6 +29,4 @@ for (const mode of ['ios', 'md'] as const) {
   }
   await context.close();
 }
-await browser.close();
-await server.close();
-console.log(`screenshots in ${out}`);
+await end();
