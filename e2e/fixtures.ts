@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, type MindlarkServer } from '../server/app';
 
+export { seedGame } from './seed_game';
+
 export interface TestServer {
   url: string;
   server: MindlarkServer;
@@ -54,6 +56,13 @@ export async function openHomeWithPrefs(page: Page, url: string, prefs: Record<s
   );
   await page.goto(url);
   await expect(page.getByTestId('play-tab')).toBeVisible();
+}
+
+/** Opens the app at home with these preferences, then pushes a result through its test hook, as a game's end does. */
+export async function openResultOverHome(page: Page, url: string, prefs: Record<string, string>, hook: string, props: unknown, testId: string): Promise<void> {
+  await openHomeWithPrefs(page, url, prefs);
+  await page.evaluate(([h, p]) => (window as any).mindlarkTest[h](p), [hook, props] as const);
+  await expect(page.getByTestId(testId)).toBeVisible();
 }
 
 /** Counts the requests a page sends to one web-service endpoint. */

@@ -121,11 +121,16 @@ for (const way of ['code', 'link'] as const) {
   });
 }
 
+/** Every device ranks the same final entries: one row per player, the same scores everywhere. */
 async function groupResults(phones: Phone[]) {
+  const seen: string[][] = [];
   for (const p of phones) {
-    await expect(p.page.getByTestId('group-player-result')).toBeVisible({ timeout: 30_000 });
-    expect(Number(await p.page.getByTestId('group-result-own-score').textContent())).toBeGreaterThan(0);
+    const rows = p.page.getByTestId('group-player-result').getByTestId('group-score');
+    await expect(rows).toHaveCount(phones.length, { timeout: 30_000 });
+    seen.push(await rows.allTextContents());
   }
+  for (const scores of seen) expect(scores).toEqual(seen[0]);
+  expect(Number(seen[0]![0])).toBeGreaterThan(0);
 }
 
 test('a group of three starts on START GAME and plays to the group result on every device', async ({ browser }) => {

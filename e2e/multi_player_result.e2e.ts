@@ -1,9 +1,5 @@
 import type { Page } from '@playwright/test';
-import WebSocket from 'ws';
-import { systemTimers } from '../src/platform/clock';
-import type { SocketLike } from '../src/platform/store/ws_store';
-import { WsDocumentStore } from '../src/platform/store/ws_store';
-import { expect, openHomeWithPrefs, PREF, test } from './fixtures';
+import { expect, openResultOverHome, PREF, seedGame, test } from './fixtures';
 
 interface Result {
   own: number;
@@ -15,8 +11,7 @@ interface Result {
 
 /** Opens the app with these preferences stored, then pushes a two-player result over home. */
 async function openResult(page: Page, url: string, r: Result, prefs: Record<string, string> = {}) {
-  await openHomeWithPrefs(page, url, prefs);
-  await page.evaluate((p) => (window as any).mindlarkTest.openMultiPlayerResult(p), {
+  const props = {
     player: { name: 'Ada', image: '', id: '11', score: r.own },
     opponent: { name: 'Eve <i>the</i> Bold', image: 'javascript:alert(1)', id: '22', score: r.other },
     isMaster: r.isMaster,
@@ -24,19 +19,8 @@ async function openResult(page: Page, url: string, r: Result, prefs: Record<stri
     gameId: r.gameId,
     categoryName: 'Space',
     categoryId: '1',
-  });
-  await expect(page.getByTestId('multi-player-result')).toBeVisible();
-}
-
-/** Writes a game document into the back end's store, as a match would have left it. */
-async function seedGame(url: string, gameId: string): Promise<void> {
-  const store = new WsDocumentStore({
-    url: `${url.replace(/^http/, 'ws')}/store`,
-    timers: systemTimers,
-    createSocket: (u) => new WebSocket(u) as unknown as SocketLike,
-  });
-  await store.setDoc('games', gameId, { players: [], gameStarted: true });
-  store.close();
+  };
+  await openResultOverHome(page, url, prefs, 'openMultiPlayerResult', props, 'multi-player-result');
 }
 
 const result = (page: Page) => page.getByTestId('multi-player-result');

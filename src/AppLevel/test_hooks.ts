@@ -49,6 +49,20 @@ export function installTestHooks(): void {
         const opponent = new Player(props.opponent);
         screens.push(() => createElement(MultiPlayerResult, { ...props, player, opponent, onClose }));
       },
+      /** Pushes a group result over a game document, as the group match screen does at its end. */
+      openGroupPlayerResult: async (props: {
+        player: PlayerFields;
+        isMaster: boolean;
+        gameId: string;
+        playerCount: number;
+        categoryName: string;
+        categoryId: string;
+      }) => {
+        const { default: GroupPlayerResult } = await import('../Quiz/Results/group_player_result');
+        const onClose = () => void matchClosed++;
+        const player = new Player(props.player);
+        screens.push(() => createElement(GroupPlayerResult, { ...props, player, onClose }));
+      },
     },
   });
 }

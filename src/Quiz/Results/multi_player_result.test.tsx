@@ -1,26 +1,20 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { readBuildSettings } from '../../AppLevel/build_settings';
 import { getIt } from '../../AppLevel/get_it';
-import { setServices } from '../../AppLevel/services';
-import { Configurations } from '../../Models/configurations';
 import { Player } from '../../Models/player';
-import { createMemoryPlatform } from '../../platform';
 import { jsonResponse } from '../../platform/http';
 import type { MemoryPlatform } from '../../platform';
 import { MemoryStoreHub } from '../../platform/store/memory_store';
 import MultiPlayerResult from './multi_player_result';
 import { CARD_AFTER_MS } from './multi_player_result_controller';
+import { resultScreenServices } from './result_test_support';
 
 let platform: MemoryPlatform;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  platform = createMemoryPlatform();
-  setServices({ platform, build: readBuildSettings('http://127.0.0.1'), store: new MemoryStoreHub().client() });
-  getIt.reset();
-  getIt.registerConfigurations(Configurations.fromJson({ settings: { admob_inter: 'No', popup_interval: '3' } }));
+  platform = resultScreenServices(new MemoryStoreHub().client());
 });
 afterEach(() => {
   getIt.reset();

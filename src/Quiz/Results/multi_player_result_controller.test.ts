@@ -4,8 +4,8 @@ import { TOAST_RED } from '../../Utilities/alert';
 import { MemoryAudio } from '../../platform/audio';
 import { MemoryStoreHub } from '../../platform/store/memory_store';
 import type { MultiPlayerResultArgs } from './multi_player_result_controller';
-import { CARD_AFTER_MS, DELETE_GAME_AFTER_MS, MultiPlayerResultController, TOAST_PURPLE } from './multi_player_result_controller';
-import { MESSAGES } from './result_core';
+import { CARD_AFTER_MS, DELETE_GAME_AFTER_MS, MultiPlayerResultController } from './multi_player_result_controller';
+import { MESSAGES, TOAST_PURPLE } from './result_core';
 import type { Answer, FakeOptions } from './result_test_support';
 import { resultFakes } from './result_test_support';
 

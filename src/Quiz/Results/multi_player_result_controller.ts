@@ -5,7 +5,7 @@ import type { Audio, SoundPool } from '../../platform/audio';
 import type { TimerHandle } from '../../platform/clock';
 import type { DocumentStore } from '../../platform/store';
 import type { ResultDeps } from './result_core';
-import { leaveMatchResult, ResultController, ResultCore } from './result_core';
+import { matchResultGame, ResultController, ResultCore } from './result_core';
 import type { MatchOutcome, ShownParticipant } from './result_rules';
 import { matchCoins, matchOutcome, shownParticipant } from './result_rules';
 
@@ -13,8 +13,6 @@ import { matchCoins, matchOutcome, shownParticipant } from './result_rules';
 export const CARD_AFTER_MS = 2000;
 /** A one-to-one game's document goes this long after the result opens, on both devices. */
 export const DELETE_GAME_AFTER_MS = 2000;
-/** The success message's background on the match results. */
-export const TOAST_PURPLE = '#E040FB';
 
 export interface MultiPlayerResultArgs {
   player: Player;
@@ -67,17 +65,12 @@ export class MultiPlayerResultController extends ResultController<MultiPlayerRes
     const own = shownParticipant(args.player);
     const opponent = shownParticipant(args.opponent);
     this.core = new ResultCore(
-      {
+      matchResultGame(deps.nav, {
+        ...args,
         score: own.score,
-        categoryName: args.categoryName,
-        categoryId: args.categoryId,
         mode: args.isInvite ? '1TO1' : 'RANDOM',
         gameType: args.isInvite ? '1to1' : 'random',
-        loginTitle: '',
-        successColor: TOAST_PURPLE,
-        sayAlreadySubmitted: false,
-        leave: leaveMatchResult(deps.nav, args.isMaster, args.onClose),
-      },
+      }),
       deps,
       () => this.set({}),
     );

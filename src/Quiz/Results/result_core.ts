@@ -9,6 +9,7 @@ import type { Alert } from '../../Utilities/alert';
 import type { AdNetwork } from '../../platform/ads';
 import type { Clock, Timers } from '../../platform/clock';
 import type { ToastPort } from '../../platform/dialogs';
+import type { AdCounting } from './interstitial';
 import { checkForAd } from './interstitial';
 import { formatScoreDate } from './result_rules';
 
@@ -49,9 +50,9 @@ export interface ResultGame {
   score: number;
   categoryName: string;
   categoryId: string;
-  /** The score file's mode ("SINGLE", "RANDOM", "1TO1"). */
+  /** The score file's mode ("SINGLE", "RANDOM", "1TO1", "GROUP"). */
   mode: string;
-  /** The leaderboards' game type ("single", "random", "1to1"). */
+  /** The leaderboards' game type ("single", "random", "1to1", "group"). */
   gameType: string;
   /** Header of the login question; "" for none. */
   loginTitle: string;
@@ -102,20 +103,23 @@ export class ResultCore {
     this.onChange();
   }
 
-  /** Adds the coins, once per screen: the flag is set before anything is awaited. */
-  updateBalance(coins: number): void {
+  /**
+   * Adds the coins, once per screen: the flag is set before anything is awaited. The web service
+   * is sent the new balance unless `tellService` is false.
+   */
+  updateBalance(coins: number, { tellService = true } = {}): void {
     if (this.coinsAwarded) return;
     this.coinsAwarded = true;
-    detach(this.award(coins), 'coin award');
+    detach(this.award(coins, tellService), 'coin award');
   }
 
-  private async award(coins: number): Promise<void> {
+  private async award(coins: number, tellService: boolean): Promise<void> {
     const prefs = this.deps.prefs();
     const balance = await prefs.getCoinBalance();
     this.set({ coins: this.state.coins + coins });
     // Issued before the update below reads the balance back, so that read sees the new one.
     detach(prefs.setCoinBalance(balance + coins), 'coin balance');
-    detach(this.deps.accounts().updateCoins(), 'coin update');
+    if (tellService) detach(this.deps.accounts().updateCoins(), 'coin update');
   }
 
   /** Every result is recorded; the score file keeps the better one. */
@@ -132,9 +136,9 @@ export class ResultCore {
     if (isLoggedIn && autoSubmit) detach(this.submitScore(), 'score submission');
   }
 
-  checkForAd(): Promise<void> {
+  checkForAd(counting?: AdCounting): Promise<void> {
     const { deps } = this;
-    return checkForAd({ prefs: deps.prefs(), settings: deps.settings, timers: deps.timers, ads: deps.ads, unitId: deps.adUnitId });
+    return checkForAd({ prefs: deps.prefs(), settings: deps.settings, timers: deps.timers, ads: deps.ads, unitId: deps.adUnitId }, counting);
   }
 
   private toast(message: string, color: string): void {
@@ -240,6 +244,28 @@ export abstract class ResultController<V> {
   reportAction(): void {
     this.core.reportAction();
   }
+}
+
+/** The success message's background on the match results. */
+export const TOAST_PURPLE = '#E040FB';
+
+/** How a match's result speaks and leaves: no login header, and a joiner leaves through its match screen. */
+export function matchResultGame(
+  nav: Pick<ResultNavigation, 'popToFirst'>,
+  game: Pick<ResultGame, 'score' | 'categoryName' | 'categoryId' | 'mode' | 'gameType'> & { isMaster: boolean; onClose?: () => void },
+): ResultGame {
+  const { score, categoryName, categoryId, mode, gameType } = game;
+  return {
+    score,
+    categoryName,
+    categoryId,
+    mode,
+    gameType,
+    loginTitle: '',
+    successColor: TOAST_PURPLE,
+    sayAlreadySubmitted: false,
+    leave: leaveMatchResult(nav, game.isMaster, game.onClose),
+  };
 }
 
 /**

@@ -32,14 +32,24 @@ export function ResultPage({ testId, children }: { testId: string; children: Rea
 }
 
 /** The end of a result card: the coins earned and the ways on. */
-export function ResultButtons({ coins, actions, showSubmit }: { coins: number; actions: ResultActions; showSubmit: boolean }) {
+export function ResultButtons({
+  coins,
+  actions,
+  showSubmit,
+  submitLabel = 'Submit Score',
+}: {
+  coins: number;
+  actions: ResultActions;
+  showSubmit: boolean;
+  submitLabel?: string;
+}) {
   return (
     <>
       <div className="ml-result-coins">You earned {coins} coins!</div>
       {/* Held to the bottom of a short screen, so every way on is in reach without scrolling. */}
       <div className="ml-result-buttons ml-stick-bottom ml-toast-anchor">
         <IonButton onClick={() => actions.getFreeCoins()}>Get free coins</IonButton>
-        {showSubmit && <IonButton onClick={() => actions.submitTapped()}>Submit Score</IonButton>}
+        {showSubmit && <IonButton onClick={() => actions.submitTapped()}>{submitLabel}</IonButton>}
         <IonButton fill="outline" onClick={() => actions.goBack()}>Go Back</IonButton>
         <IonButton fill="outline" onClick={() => actions.reportAction()}>Report Question</IonButton>
       </div>

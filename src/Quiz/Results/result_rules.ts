@@ -75,6 +75,37 @@ export function matchCoins(own: number, other: number): number {
   return own < 1 || own < other ? 5 : 50;
 }
 
+/** Whether a group's final entries name one player twice. */
+export function hasDuplicateIds(entries: readonly { id: string }[]): boolean {
+  return new Set(entries.map((e) => e.id)).size !== entries.length;
+}
+
+/**
+ * The score that earns a trophy: the highest entry score, or 1 when nobody scored above 0, so
+ * that then nobody wins.
+ */
+export function groupTopScore(scores: readonly number[]): number {
+  const top = Math.max(0, ...scores);
+  return top === 0 ? 1 : top;
+}
+
+/** Highest score first; equal scores keep their order in the document. */
+export function rankByScore<T extends { score: number }>(entries: readonly T[]): T[] {
+  return [...entries].sort((a, b) => b.score - a.score);
+}
+
+const TOP_COINS_BY_ENTRIES: Readonly<Record<number, number>> = { 2: 50, 3: 75, 4: 100 };
+
+/** A group result's coins: the top pays by the number of entries ranked; everyone else gets 5. */
+export function groupCoins(own: number, topScore: number, entries: number): number {
+  return own === topScore ? (TOP_COINS_BY_ENTRIES[entries] ?? 5) : 5;
+}
+
+/** What a group result shows before its card, and plays. */
+export function groupOutcome(won: boolean): { animation: string; sound: string } {
+  return won ? { animation: WIN_GIF, sound: WIN_SOUND } : { animation: LOSE_GIF, sound: FAIL_SOUND };
+}
+
 /** A participant as a result screen shows them. */
 export interface ShownParticipant {
   name: string;

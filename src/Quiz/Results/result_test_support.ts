@@ -1,6 +1,10 @@
 // Test support for the result screens: their collaborators over memory stores, with the web
 // service's answers scripted and the navigation recorded.
 import { vi } from 'vitest';
+import { readBuildSettings } from '../../AppLevel/build_settings';
+import { getIt } from '../../AppLevel/get_it';
+import { setServices } from '../../AppLevel/services';
+import { Configurations } from '../../Models/configurations';
 import { PreferenceBackend, Preferences } from '../../Preferences/preferences';
 import type { ScoreSubmission } from '../../Resources/Accounts/accounts_api_provider';
 import { Alert } from '../../Utilities/alert';
@@ -11,6 +15,9 @@ import { MemoryDialogs } from '../../platform/dialogs';
 import { TransportError } from '../../platform/http';
 import { MemoryKeyValueStore } from '../../platform/key_value';
 import { MemorySecureStorage } from '../../platform/secure_storage';
+import { createMemoryPlatform } from '../../platform';
+import type { MemoryPlatform } from '../../platform';
+import type { DocumentStore } from '../../platform/store';
 import type { ResultDeps } from './result_core';
 
 /** A scripted answer to a score submission: the service's verdict, no answer, or one held back. */
@@ -71,4 +78,13 @@ export function resultFakes(opts: FakeOptions = {}) {
   const settle = () => vi.advanceTimersByTimeAsync(0);
   const toasts = () => dialogs.toasts.map((t) => t.message);
   return { deps, keyValue, dialogs, submissions, coinUpdates, scoreWrites, nav, ads, settle, toasts };
+}
+
+/** What a result view runs on in a component test: a memory platform and the settings registered. */
+export function resultScreenServices(store?: DocumentStore): MemoryPlatform {
+  const platform = createMemoryPlatform();
+  setServices({ platform, build: readBuildSettings('http://127.0.0.1'), store });
+  getIt.reset();
+  getIt.registerConfigurations(Configurations.fromJson({ settings: { admob_inter: 'No', popup_interval: '3' } }));
+  return platform;
 }

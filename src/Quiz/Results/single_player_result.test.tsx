@@ -1,21 +1,15 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readBuildSettings } from '../../AppLevel/build_settings';
 import { getIt } from '../../AppLevel/get_it';
-import { setServices } from '../../AppLevel/services';
-import { Configurations } from '../../Models/configurations';
-import { createMemoryPlatform } from '../../platform';
 import type { MemoryPlatform } from '../../platform';
 import SinglePlayerResult from './single_player_result';
+import { resultScreenServices } from './result_test_support';
 
 let platform: MemoryPlatform;
 
 beforeEach(() => {
-  platform = createMemoryPlatform();
-  setServices({ platform, build: readBuildSettings('http://127.0.0.1') });
-  getIt.reset();
-  getIt.registerConfigurations(Configurations.fromJson({ settings: { admob_inter: 'No', popup_interval: '3' } }));
+  platform = resultScreenServices();
 });
 afterEach(() => getIt.reset());
 
