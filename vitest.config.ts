@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-const FIRESTORE_TEST = 'src/platform/store/firestore_store.test.ts';
+// The files that need the Firestore emulator.
+const FIRESTORE_TESTS = ['src/platform/store/firestore_store.test.ts', 'src/Resources/firestore_rules.test.ts'];
 
 export default defineConfig({
   test: {
@@ -15,19 +16,19 @@ export default defineConfig({
           // A root-level time-out does not reach the projects: each sets its own.
           testTimeout: 20000,
           include: ['src/**/*.test.{ts,tsx}'],
-          exclude: ['**/node_modules/**', FIRESTORE_TEST],
+          exclude: ['**/node_modules/**', ...FIRESTORE_TESTS],
           environment: 'node',
           setupFiles: ['src/test_setup.ts'],
           server: { deps: { inline: ['@lit/react', '@stencil/react-output-target', '@ionic/react'] } },
         },
       },
       {
-        // Its own project, so the emulator starts only for runs that take this file.
+        // Its own project, so the emulator starts only for runs that take these files.
         resolve: { conditions: ['browser'] },
         test: {
           name: 'firestore',
           testTimeout: 20000,
-          include: [FIRESTORE_TEST],
+          include: FIRESTORE_TESTS,
           environment: 'node',
           globalSetup: ['scripts/firestore_emulator.ts'],
         },

@@ -35,8 +35,11 @@ export async function startTestServer(
     url: address,
     server,
     async stop() {
+      const refused = server.store.refusedByRules;
       await server.close();
       rmSync(dir, { recursive: true, force: true });
+      // A journey may pass while one of its writes was refused; the app must make none such.
+      if (refused > 0) throw new Error(`the store's document rules refused ${refused} of the app's writes`);
     },
   };
 }

@@ -6,6 +6,7 @@ import type { Query } from './api/endpoint';
 import { DataLayer } from './data/data_layer';
 import { openDatabase } from './data/db';
 import { API_MIGRATIONS } from './data/migrations';
+import { documentRefusal } from '../src/Resources/document_rules';
 import { findStatic, openStatic } from './static_files';
 import { originOf, registerMedia } from './media_route';
 import { addressKey, ConnectionCap, refuseConnection, type ConnectionLimits } from './limits/connection_cap';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   settingsOverrides?: Record<string, string>;
   /** One line per request: method, path (never the query, which may hold a password), status. */
   logRequests?: boolean;
+  /** false: the document store takes any shape (its own tests); by default only the game's documents. */
+  documentRules?: boolean;
   /** The document store's SQLite file; by default beside the API's ("<name>-store.sqlite"). */
   storeDbPath?: string;
   /** Caps on open TCP connections (TCP_CONNECTION_LIMITS). */
@@ -95,6 +98,8 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
   store.attach(app.server);
   const limitAccounts = await accountLimiter(app, opts.accountRateLimits ?? ACCOUNT_RATE_LIMITS, refusals);
 
+  // The same documents as the production store's rules allow.
+  if (opts.documentRules !== false) store.rules = documentRefusal;
   if (opts.logRequests) {
     app.addHook('onResponse', async (req, reply) => {
       const path = req.url.split('?')[0];

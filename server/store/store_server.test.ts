@@ -29,8 +29,9 @@ afterAll(() => {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
+/** The store's own behaviour, over documents of any shape; the game's shapes are tested in document_rules.test.ts. */
 async function start(dbPath = ':memory:'): Promise<{ server: MindlarkServer; url: string }> {
-  const server = await buildServer({ dbPath });
+  const server = await buildServer({ dbPath, documentRules: false });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return { server, url: `${address.replace(/^http/, 'ws')}/store` };
 }

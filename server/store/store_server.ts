@@ -239,6 +239,10 @@ export class StoreServer {
   appliedWrites = 0;
   /** Document changes handed to watchers since start: one per watcher and change. */
   deliveries = 0;
+  /** Why a write that would leave `next` (null: deleted) is refused, or null; unset: any shape. */
+  rules: ((col: string, id: string, next: StoreMap | null) => string | null) | null = null;
+  /** Writes the rules refused since start. */
+  refusedByRules = 0;
 
   /** Cuts every connection at once, as a network outage would. */
   disconnectAll(): void {
@@ -470,6 +474,11 @@ export class StoreServer {
         if (!current && this.docCount >= this.opts.maxDocuments) throw new StoreError('store full');
         const grows = docBytes(id, json) - (current?.bytes ?? 0);
         if (grows > 0 && this.docBytes + grows > this.opts.maxBytes) throw new StoreError('store full');
+      }
+      const refused = this.rules?.(col, id, next);
+      if (refused) {
+        this.refusedByRules++;
+        throw new StoreError(refused);
       }
     } catch (e) {
       const error = errorText(e);

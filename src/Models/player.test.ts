@@ -20,6 +20,18 @@ describe('Player entry map', () => {
     expect(JSON.stringify(p.toJson().selectedOptions)).toBe('{"q9":2,"q3":-1}');
   });
 
+  // The store refuses entries past these bounds: a sign-in's long name must not lose every match.
+  it.each([
+    ['a name past the bound is cut to 60 characters', { name: 'n'.repeat(61) }, { name: 'n'.repeat(60) }],
+    ['characters of two units count once', { name: '\u{1F600}'.repeat(61) }, { name: '\u{1F600}'.repeat(60) }],
+    ['control characters leave the name', { name: 'A\nd\u0007a' }, { name: 'Ada' }],
+    ['a picture address past the bound is dropped', { image: 'https://img.example/' + 'a'.repeat(2048) }, { image: '' }],
+    ['a picture address at the bound stays', { image: 'https://img.example/' + 'a'.repeat(2028) }, { image: 'https://img.example/' + 'a'.repeat(2028) }],
+  ])('%s', (_, given, written) => {
+    const entry = new Player({ name: 'Ada', image: '', id: '41', ...given }).toJson();
+    expect(entry).toMatchObject(written);
+  });
+
   it('leaves the device-only fields out', () => {
     const p = new Player({ name: 'A', image: '', id: '1' });
     p.animated = true;

@@ -49,11 +49,15 @@ export class Player {
   /**
    * The entry map: six members in a fixed order. A plain object lists integer-like keys first,
    * so answer order survives here only for ids that are not integers (the local server's are not).
+   * Name and picture are held to the bounds every reader applies, which the store's rules refuse
+   * past: a long name from a sign-in must not keep its player out of every match.
    */
   toJson(): PlayerEntry {
     const selectedOptions: Record<string, number> = {};
     for (const [qid, option] of this.selectedOptions) selectedOptions[qid] = option;
-    return { name: this.name, image: this.image, id: this.id, isReady: this.isReady, selectedOptions, score: this.score };
+    const name = displayText(this.name, PLAYER_LIMITS.name);
+    const image = this.image.length <= PLAYER_LIMITS.image ? this.image : '';
+    return { name, image, id: this.id, isReady: this.isReady, selectedOptions, score: this.score };
   }
 }
 
@@ -85,7 +89,8 @@ export function pictureAddress(url: unknown): string {
   return typeof url === 'string' && url.length <= PLAYER_LIMITS.image && isWebImageUrl(url) ? url : '';
 }
 
-function readAnswers(value: unknown): [string, number][] | null {
+/** An entry's "selectedOptions", checked and bounded; null when it is not a sound answer map. */
+export function readAnswers(value: unknown): [string, number][] | null {
   if (!isObject(value)) return null;
   const answers = Object.entries(value);
   if (answers.length > PLAYER_LIMITS.answers) return null;
