@@ -188,3 +188,36 @@ for (const mode of MODES) {
     }
   });
 }
+
+/** Two phones in one random match; returns both pages once the first question shows on both. */
+async function randomMatch(browser: import('@playwright/test').Browser, url: string, mode: Mode, ids: [string, string]) {
+  const pages: Page[] = [];
+  for (const id of ids) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    await context.addInitScript((userId) => localStorage.setItem('mindlark.pref.USER_ID', userId), id);
+    const page = await context.newPage();
+    await openGameMode(page, url, mode);
+    await page.getByTestId('mode-1').click();
+    await expect(page.getByTestId('random-match')).toBeVisible();
+    pages.push(page);
+  }
+  for (const page of pages) await expect(quizCard(page)).toBeVisible({ timeout: 20_000 });
+  return pages;
+}
+
+for (const [i, mode] of MODES.entries()) {
+  test(`the ${mode} look: the random match's waiting view and its question with both players`, async ({ browser, backend }) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+    const waiting = await context.newPage();
+    await openGameMode(waiting, backend.url, mode);
+    await waiting.getByTestId('mode-1').click();
+    await expect(waiting.getByTestId('random-waiting')).toBeVisible();
+    await expectFinished(waiting, waiting.getByTestId('random-match'), 'waiting');
+    await context.close();
+
+    const [a, b] = await randomMatch(browser, backend.url, mode, [`${5001 + i * 10}`, `${5003 + i * 10}`]);
+    await expect.poll(() => quizCard(a!).evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+    await expectFinished(a!, a!.getByTestId('random-match'), 'question');
+    for (const p of [a!, b!]) await p.context().close();
+  });
+}

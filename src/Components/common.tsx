@@ -11,7 +11,7 @@ export function ProgressIndicator({ message }: { message: string }) {
   return (
     <CommonContainer>
       <div className="ml-progress" role="status">
-        <IonSpinner name="circular" className="ml-progress-spinner" />
+        <IonSpinner name="circular" className="ml-progress-spinner" aria-label={message} />
         <div className="ml-progress-message">{message}</div>
       </div>
     </CommonContainer>

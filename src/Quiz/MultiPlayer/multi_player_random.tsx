@@ -88,7 +88,7 @@ function WaitingView({ controller }: { controller: RandomMatchController }) {
       {s.categoryName !== '' && <h1 className="ml-random-topic">{s.categoryName}</h1>}
       {s.failure === null ? (
         <div className="ml-random-status" role="status">
-          <IonSpinner name="circular" className="ml-progress-spinner" />
+          <IonSpinner name="circular" className="ml-progress-spinner" aria-label={s.statusText} />
           <div data-testid="random-status">{s.statusText}</div>
         </div>
       ) : (
