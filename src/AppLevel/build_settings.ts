@@ -23,7 +23,19 @@ export interface BuildSettings {
   siteUrl: string;
   /** The promotional page behind the topic list's banner; nothing else is opened from there. */
   promoUrl: string;
+  /**
+   * The password Google and every later Apple sign-in send (six digits), and the one a first
+   * Apple sign-in sends (five digits). Null when the build has none: social sign-in is off.
+   */
+  socialSignInPassword: string | null;
+  firstAppleSignInPassword: string | null;
 }
+
+/**
+ * Stand-ins of the end-to-end build only (never served or shipped), which the journeys' server
+ * is started with. Any other build takes the two from its environment or has none.
+ */
+export const E2E_SOCIAL_PASSWORDS = { socialSignIn: '260417', firstAppleSignIn: '93158' } as const;
 
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
@@ -49,6 +61,17 @@ function readFirebaseConfig(raw: string | undefined): Record<string, string> | n
   return null;
 }
 
+/** A value of `digits` decimal digits; anything else is reported by name (never by value) and dropped. */
+function digitsSetting(name: string, digits: number): string | null {
+  const value = env(name);
+  if (value === undefined) return null;
+  if (new RegExp(`^\\d{${digits}}$`).test(value)) return value;
+  console.warn(`[mindlark] ${name} must be ${digits} digits; social sign-in is off`);
+  return null;
+}
+
+const e2eBuild = import.meta.env.VITE_E2E_HOOKS === '1';
+
 export function readBuildSettings(origin: string): BuildSettings {
   const wsOrigin = origin.replace(/^http/, 'ws');
   return {
@@ -64,5 +87,9 @@ export function readBuildSettings(origin: string): BuildSettings {
     firebaseConfig: readFirebaseConfig(env('VITE_FIREBASE_CONFIG')),
     siteUrl: (env('VITE_SITE_URL') ?? origin).replace(/\/+$/, ''),
     promoUrl: env('VITE_PROMO_URL') ?? `${origin}/promo.html`,
+    socialSignInPassword:
+      digitsSetting('VITE_SOCIAL_SIGN_IN_PASSWORD', 6) ?? (e2eBuild ? E2E_SOCIAL_PASSWORDS.socialSignIn : null),
+    firstAppleSignInPassword:
+      digitsSetting('VITE_FIRST_APPLE_SIGN_IN_PASSWORD', 5) ?? (e2eBuild ? E2E_SOCIAL_PASSWORDS.firstAppleSignIn : null),
   };
 }
