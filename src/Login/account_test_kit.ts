@@ -33,6 +33,8 @@ export type Scripted = object | number | 'transport' | Promise<HttpResponse>;
 
 export interface KitOptions {
   ios?: boolean;
+  /** The device model (an iPad is told by it). */
+  model?: string;
   passwords?: SocialPasswords | null;
   /** Preferences stored before the test, by key. */
   stored?: Record<string, string>;
@@ -62,7 +64,7 @@ export function accountKit(opts: KitOptions = {}) {
   for (const [k, v] of Object.entries(opts.stored ?? {})) keyValue.values.set(k, v);
   const secure = new MemorySecureStorage();
   for (const [k, v] of Object.entries(opts.secure ?? {})) void secure.set(k, v);
-  const backend = new PreferenceBackend(keyValue, secure, new MemoryDeviceInfo(opts.ios ? 'ios' : 'android'), new ManualClock());
+  const backend = new PreferenceBackend(keyValue, secure, new MemoryDeviceInfo(opts.ios ? 'ios' : 'android', opts.model), new ManualClock());
   const prefs = () => new Preferences(backend);
   const dialogs = new MemoryDialogs();
   const social = new MemorySocialSignIn();
