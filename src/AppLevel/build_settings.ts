@@ -1,3 +1,5 @@
+import { E2E_SOCIAL_PASSWORDS } from './e2e_social_passwords';
+
 /**
  * Settings of the build, read from the environment at build time (VITE_*), with defaults that
  * point at the local back end on the page's own origin. No secret has a default here.
@@ -31,11 +33,6 @@ export interface BuildSettings {
   firstAppleSignInPassword: string | null;
 }
 
-/**
- * Stand-ins of the end-to-end build only (never served or shipped), which the journeys' server
- * is started with. Any other build takes the two from its environment or has none.
- */
-export const E2E_SOCIAL_PASSWORDS = { socialSignIn: '260417', firstAppleSignIn: '93158' } as const;
 
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
@@ -70,9 +67,8 @@ function digitsSetting(name: string, digits: number): string | null {
   return null;
 }
 
-const e2eBuild = import.meta.env.VITE_E2E_HOOKS === '1';
-
 export function readBuildSettings(origin: string): BuildSettings {
+  const e2eBuild = import.meta.env.VITE_E2E_HOOKS === '1';
   const wsOrigin = origin.replace(/^http/, 'ws');
   return {
     apiBase: withSlash(env('VITE_API_BASE') ?? `${origin}/api/`),
