@@ -6,7 +6,10 @@ import { TOAST_BLUE, TOAST_RED } from '../Utilities/alert';
 import type { Timers } from '../platform/clock';
 import type { ToastPort } from '../platform/dialogs';
 import type { Reachability } from '../platform/reachability';
-import type { SocialDeps } from './social_details';
+import type { FieldErrors } from './form_fields';
+import { FormFields } from './form_fields';
+import type { SocialDeps, SocialDetails, SocialPasswords } from './social_details';
+import { appleDetails, googleDetails } from './social_details';
 
 export interface AccountFormDeps extends SocialDeps {
   reachability: Reachability;
@@ -20,7 +23,8 @@ export interface AccountFormDeps extends SocialDeps {
  * only on a button, the no-internet question before a request, and one close after a success,
  * before which every tap does nothing. Once disposed the machine is closed and nothing is shown.
  */
-export abstract class AccountForm<E, S extends Equatable, V> {
+export abstract class AccountForm<E, S extends Equatable, F extends Record<string, string>, V> {
+  protected readonly form: FormFields<F>;
   protected disposed = false;
   /** A success has been shown; the screen closes shortly. */
   protected closing = false;
@@ -31,7 +35,9 @@ export abstract class AccountForm<E, S extends Equatable, V> {
   protected constructor(
     protected readonly bloc: Bloc<E, S>,
     protected readonly deps: AccountFormDeps,
+    empty: F,
   ) {
+    this.form = new FormFields(empty, () => this.emit());
     this.unsubscribe = bloc.subscribe((state) => {
       if (this.disposed) return;
       this.react(state);
@@ -53,6 +59,21 @@ export abstract class AccountForm<E, S extends Equatable, V> {
 
   protected emit(): void {
     this.snapshots.emit();
+  }
+
+  /** A field's text as typed. */
+  set<K extends keyof F>(key: K, text: F[K]): void {
+    this.form.set(key, text);
+  }
+
+  /** The form's button: the internet check, then the fields' test, then `send` with them. */
+  protected submit(validate: (fields: F) => FieldErrors<F>, send: (fields: F) => void, what: string): void {
+    detach(
+      this.withInternet(() => {
+        if (this.form.check(validate)) send(this.form.values);
+      }),
+      what,
+    );
   }
 
   protected showFailure(message: string): void {
@@ -91,9 +112,21 @@ export abstract class AccountForm<E, S extends Equatable, V> {
     send();
   }
 
-  /** A social sign-in started here ends quietly once the screen is closing or gone. */
-  protected socialDeps(): SocialDeps {
-    return { ...this.deps, isOpen: () => this.idle && this.deps.isOpen() };
+  /**
+   * Google or Apple sign-in; `use` gets the account and the build's passwords. One started here
+   * ends quietly once the screen is closing or gone.
+   */
+  protected withSocial(kind: 'Google' | 'Apple', use: (details: SocialDetails, passwords: SocialPasswords) => void): void {
+    if (!this.idle) return;
+    const deps: SocialDeps = { ...this.deps, isOpen: () => this.idle && this.deps.isOpen() };
+    const ask = kind === 'Google' ? googleDetails : appleDetails;
+    detach(
+      ask(deps).then((details) => {
+        const passwords = this.deps.passwords;
+        if (details && passwords && this.idle) use(details, passwords);
+      }),
+      `${kind} sign-in`,
+    );
   }
 
   /** The back arrow and the system back: nothing while a success is closing the screen. */

@@ -23,8 +23,8 @@ function screen(opts: KitOptions = {}) {
   const bloc = new LoginBloc(k.loginRepository(), k.prefs);
   const c = new LoginController(bloc, { ...k.deps, nav });
   const type = (email: string, password: string) => {
-    c.setEmail(email);
-    c.setPassword(password);
+    c.set('email', email);
+    c.set('password', password);
   };
   return { ...k, c, nav, bloc, type, view: () => c.getSnapshot() };
 }
@@ -63,7 +63,7 @@ describe('e-mail login', () => {
     expect(s.view().errors.email).toBeNull();
     s.dialogs.tap('Cancel');
     await s.settle();
-    expect(s.view()).toMatchObject({ email: 'bad', password: '' });
+    expect(s.view()).toMatchObject({ fields: { email: 'bad', password: '' } });
 
     s.answer('login.php', LOGGED_IN);
     s.type('ada@example.org', 'pw');
@@ -105,7 +105,7 @@ describe('e-mail login', () => {
     expect(s.view().loading).toBe(false);
     await s.settle();
     expect(s.toasts()).toEqual([['Wrong e-mail address or password', TOAST_RED]]);
-    expect(s.view()).toMatchObject({ loading: false, email: 'ada@example.org', password: 'pw' });
+    expect(s.view()).toMatchObject({ loading: false, fields: { email: 'ada@example.org', password: 'pw' } });
     expect((await s.stored()).USER_LOGGED_IN).toBeUndefined();
   });
 
@@ -135,7 +135,7 @@ describe('Google sign-in', () => {
     s.c.signInWithGoogle();
     await s.settle();
     expect(s.sent('login.php')).toEqual([{ email: 'gee@example.org', password: PASSWORDS.social, type: 'social', name: 'Gee' }]);
-    expect(s.view()).toMatchObject({ email: 'gee@example.org', password: 'typed earlier' });
+    expect(s.view()).toMatchObject({ fields: { email: 'gee@example.org', password: 'typed earlier' } });
   });
 
   it('a social success stores no password typed earlier', async () => {
@@ -194,14 +194,14 @@ describe('Sign in with Apple', () => {
     s.c.signInWithApple();
     await s.settle();
     expect(await s.stored()).toMatchObject({ USER_EMAIL_APPLE: 'Ann', USER_APPLE_ACCOUNT: '{"user":"apple.1","email":"ann@privaterelay.example"}' });
-    s.c.setEmail('someone.else@example.org');
+    s.c.set('email', 'someone.else@example.org');
     s.c.signInWithApple();
     await s.settle();
     expect(s.sent('login.php')).toEqual([
       { email: 'ann@privaterelay.example', password: PASSWORDS.firstApple, type: 'social', name: 'Ann' },
       { email: 'ann@privaterelay.example', password: PASSWORDS.social, type: 'social', name: 'Ann' },
     ]);
-    expect(s.view().email).toBe('ann@privaterelay.example');
+    expect(s.view().fields.email).toBe('ann@privaterelay.example');
   });
 
   it('a later authorisation of an Apple ID this device has no details of says so instead of using another user\'s e-mail', async () => {
@@ -236,7 +236,7 @@ describe('the ways to the other screens', () => {
     s.reachability.reachable = false;
     s.c.gotoSignUp();
     await s.settle();
-    expect(s.view()).toMatchObject({ email: 'new@example.org', password: 'n3w' });
+    expect(s.view()).toMatchObject({ fields: { email: 'new@example.org', password: 'n3w' } });
     expect(s.dialogs.top?.header).toBe('No internet');
     s.reachability.reachable = true;
     s.dialogs.tap('Retry');
@@ -250,7 +250,7 @@ describe('the ways to the other screens', () => {
     s.c.gotoSignUp();
     await s.settle();
     s.c.forgotPassword();
-    expect(s.view()).toMatchObject({ email: 'ada@example.org', password: 'pw' });
+    expect(s.view()).toMatchObject({ fields: { email: 'ada@example.org', password: 'pw' } });
     expect([s.http.requests.length, s.nav.forgot]).toEqual([0, 1]);
   });
 });

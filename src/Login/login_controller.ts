@@ -1,11 +1,11 @@
 import { detach } from '../AppLevel/detach';
 import { Utils } from '../Utilities/utils';
 import type { AccountFormDeps } from './account_form';
+import type { FieldErrors } from './form_fields';
 import { AccountForm } from './account_form';
 import type { LoginBloc, LoginEvent, LoginState } from './login_bloc';
 import { LoginFailureState, LoginLoadingState, LoginSuccessState, PerformLogin } from './login_bloc';
-import type { SocialDetails } from './social_details';
-import { appleDetails, googleDetails } from './social_details';
+import type { SocialDetails, SocialPasswords } from './social_details';
 
 /** What a registration hands back to the login screen. */
 export interface SignUpResult {
@@ -25,44 +25,33 @@ export interface LoginDeps extends AccountFormDeps {
   nav: LoginNavigation;
 }
 
-export interface LoginErrors {
-  email: string | null;
-  password: string | null;
-}
+export type LoginFields = { email: string; password: string };
 
 export interface LoginView {
   loading: boolean;
-  email: string;
-  password: string;
-  errors: LoginErrors;
+  fields: LoginFields;
+  errors: FieldErrors<LoginFields>;
   showApple: boolean;
 }
 
 export const LOGIN_SUCCESS = 'Login Success';
 export const CLOSE_AFTER_LOGIN_MS = 200;
-const NO_ERRORS: LoginErrors = { email: null, password: null };
-
 /** The login form's checks: the e-mail rule, and a password that is not empty (blanks pass). */
-export function validateLogin(email: string, password: string): LoginErrors {
+export function validateLogin({ email, password }: LoginFields): FieldErrors<LoginFields> {
   return { email: Utils.validateEmail(email), password: password === '' ? 'Please enter password' : null };
 }
 
 /** The login screen: e-mail and password, Google, Apple, the way to sign-up and the forgotten password. */
-export class LoginController extends AccountForm<LoginEvent, LoginState, LoginView> {
-  private email = '';
-  private password = '';
-  private errors = NO_ERRORS;
-
+export class LoginController extends AccountForm<LoginEvent, LoginState, LoginFields, LoginView> {
   constructor(bloc: LoginBloc, private readonly login: LoginDeps) {
-    super(bloc, login);
+    super(bloc, login, { email: '', password: '' });
   }
 
   protected makeView(): LoginView {
     return {
       loading: this.bloc.state instanceof LoginLoadingState,
-      email: this.email,
-      password: this.password,
-      errors: this.errors,
+      fields: this.form.values,
+      errors: this.form.errors,
       showApple: this.deps.isIos,
     };
   }
@@ -72,43 +61,22 @@ export class LoginController extends AccountForm<LoginEvent, LoginState, LoginVi
     else if (state instanceof LoginSuccessState) this.succeed(LOGIN_SUCCESS, CLOSE_AFTER_LOGIN_MS, () => this.login.nav.closeLoggedIn());
   }
 
-  setEmail(text: string): void {
-    this.email = text;
-    this.emit();
-  }
-
-  setPassword(text: string): void {
-    this.password = text;
-    this.emit();
-  }
-
   /** "LOG IN": the fields as typed, not trimmed. */
   logIn(): void {
-    detach(
-      this.withInternet(() => {
-        this.errors = validateLogin(this.email, this.password);
-        this.emit();
-        if (this.errors.email || this.errors.password) return;
-        this.bloc.add(new PerformLogin({ email: this.email, password: this.password }));
-      }),
-      'login',
-    );
+    this.submit(validateLogin, ({ email, password }) => this.bloc.add(new PerformLogin({ email, password })), 'login');
   }
 
   signInWithGoogle(): void {
-    if (this.idle) detach(googleDetails(this.socialDeps()).then((d) => this.socialLogin(d)), 'Google sign-in');
+    this.withSocial('Google', (details, passwords) => this.socialLogin(details, passwords));
   }
 
   signInWithApple(): void {
-    if (this.idle) detach(appleDetails(this.socialDeps()).then((d) => this.socialLogin(d)), 'Apple sign-in');
+    this.withSocial('Apple', (details, passwords) => this.socialLogin(details, passwords));
   }
 
   /** The password field is left alone: a social login stores none. */
-  private socialLogin(details: SocialDetails | null): void {
-    const passwords = this.deps.passwords;
-    if (!details || !passwords || !this.idle) return;
-    this.email = details.email;
-    this.emit();
+  private socialLogin(details: SocialDetails, passwords: SocialPasswords): void {
+    this.form.fill({ email: details.email });
     const password = details.firstApple ? passwords.firstApple : passwords.social;
     this.bloc.add(new PerformLogin({ email: details.email, password, type: 'social', displayName: details.name }));
   }
@@ -119,9 +87,7 @@ export class LoginController extends AccountForm<LoginEvent, LoginState, LoginVi
     detach(
       this.login.nav.presentSignUp().then((result) => {
         if (!result || !this.idle) return;
-        this.email = result.email;
-        this.password = result.password;
-        this.emit();
+        this.form.fill({ email: result.email, password: result.password });
         this.logIn();
       }),
       'sign-up',

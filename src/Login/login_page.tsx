@@ -36,8 +36,8 @@ export default function LoginPage() {
   return (
     <AccountFrame testId="login-page" title="Login to your account" onBack={back} loading={view.loading ? 'Fetching details..' : null}>
       <FieldsForm onSubmit={() => controller.logIn()}>
-        <FormField label="Email" type="email" value={view.email} error={view.errors.email} onChange={(t) => controller.setEmail(t)} />
-        <FormField label="Password" type="password" value={view.password} error={view.errors.password} onChange={(t) => controller.setPassword(t)} />
+        <FormField label="Email" type="email" value={view.fields.email} error={view.errors.email} onChange={(t) => controller.set('email', t)} />
+        <FormField label="Password" type="password" value={view.fields.password} error={view.errors.password} onChange={(t) => controller.set('password', t)} />
         <PrimaryButton text="LOG IN" submit />
       </FieldsForm>
       <SocialButton kind="google" text="Sign in with Google" onClick={() => controller.signInWithGoogle()} />

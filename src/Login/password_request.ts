@@ -6,6 +6,8 @@ import { isRefusal } from '../Resources/json_answers';
 import type { Alert } from '../Utilities/alert';
 import { TransportError } from '../platform/http';
 import { NO_ANSWER } from './account_messages';
+import type { FieldErrors } from './form_fields';
+import { FormFields } from './form_fields';
 
 export const PASSWORD_WENT_WRONG = 'Something went wrong! Please try again';
 
@@ -29,8 +31,6 @@ export function passwordOutcome(result: unknown): PasswordOutcome {
 export const firstResult = (answer: JsonObject | null): unknown => (Array.isArray(answer?.result) ? answer.result[0] : undefined);
 /** update_password.php: the object "result". */
 export const resultMember = (answer: JsonObject | null): unknown => answer?.result;
-
-export type FieldErrors<F> = { [K in keyof F]: string | null };
 
 export interface PasswordView<F> {
   loading: boolean;
@@ -59,28 +59,27 @@ export interface PasswordScreenRules<F> {
  * view while the request runs, and the answer in a dialog. "Ok" on a success closes the screen.
  */
 export class PasswordRequestController<F extends Record<string, string>> {
-  private fields: F;
-  private errors: FieldErrors<F>;
+  private readonly form: FormFields<F>;
   private loading = false;
   private pressing = false;
   private disposed = false;
-  private readonly snapshots = new SnapshotStore((): PasswordView<F> => ({ loading: this.loading, fields: this.fields, errors: this.errors }));
+  private readonly snapshots = new SnapshotStore(
+    (): PasswordView<F> => ({ loading: this.loading, fields: this.form.values, errors: this.form.errors }),
+  );
 
   constructor(
     empty: F,
     private readonly rules: PasswordScreenRules<F>,
     private readonly deps: PasswordScreenDeps,
   ) {
-    this.fields = empty;
-    this.errors = Object.fromEntries(Object.keys(empty).map((k) => [k, null])) as FieldErrors<F>;
+    this.form = new FormFields(empty, () => this.snapshots.emit());
   }
 
   readonly subscribe = this.snapshots.subscribe;
   readonly getSnapshot = this.snapshots.getSnapshot;
 
   set<K extends keyof F>(key: K, text: F[K]): void {
-    this.fields = { ...this.fields, [key]: text };
-    this.snapshots.emit();
+    this.form.set(key, text);
   }
 
   press(): void {
@@ -97,10 +96,8 @@ export class PasswordRequestController<F extends Record<string, string>> {
   private async run(): Promise<void> {
     await this.rules.beforeValidate?.();
     if (this.disposed) return;
-    const fields = this.fields;
-    this.errors = this.rules.validate(fields);
-    this.snapshots.emit();
-    if (Object.values(this.errors).some((e) => e !== null)) return;
+    if (!this.form.check(this.rules.validate)) return;
+    const fields = this.form.values;
     this.setLoading(true);
     let outcome: PasswordOutcome;
     try {

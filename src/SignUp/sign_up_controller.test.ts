@@ -15,9 +15,9 @@ function screen(opts: KitOptions = {}) {
   const closed: SignUpResult[] = [];
   const c = new SignUpController(new SignUpBloc(k.signUpRepository()), { ...k.deps, closeRegistered: (r) => void closed.push(r) });
   const type = (name: string, email: string, password: string) => {
-    c.setName(name);
-    c.setEmail(email);
-    c.setPassword(password);
+    c.set('name', name);
+    c.set('email', email);
+    c.set('password', password);
   };
   return { ...k, c, closed, type, view: () => c.getSnapshot() };
 }
@@ -57,7 +57,7 @@ describe('registration', () => {
     s.c.register();
     await s.settle();
     expect(s.toasts()).toEqual([[REGISTRATION_SUCCESS, TOAST_BLUE]]);
-    s.c.setPassword('changed');
+    s.c.set('password', 'changed');
     s.c.register();
     s.c.signUpWithGoogle();
     await vi.advanceTimersByTimeAsync(499);
@@ -76,7 +76,7 @@ describe('registration', () => {
     await s.settle();
     expect(s.social.disconnects).toBe(1);
     expect(s.toasts()).toEqual([['An account with this e-mail address already exists', TOAST_RED]]);
-    expect(s.view()).toMatchObject({ loading: false, name: 'Ada', email: 'ada@example.org', password: 'pw' });
+    expect(s.view()).toMatchObject({ loading: false, fields: { name: 'Ada', email: 'ada@example.org', password: 'pw' } });
     expect(s.closed).toEqual([]);
   });
 });
@@ -89,7 +89,7 @@ describe('social sign-up', () => {
     s.c.signUpWithGoogle();
     await s.settle();
     expect(s.sent('signup.php')).toEqual([{ name: 'Gee', email: 'gee@example.org', password: PASSWORDS.social }]);
-    expect(s.view()).toMatchObject({ name: 'Gee', email: 'gee@example.org', password: PASSWORDS.social });
+    expect(s.view()).toMatchObject({ fields: { name: 'Gee', email: 'gee@example.org', password: PASSWORDS.social } });
   });
 
   it('Apple: a first authorisation registers its name and e-mail and keeps them; a later one uses what was kept', async () => {

@@ -1,10 +1,10 @@
 import { detach } from '../AppLevel/detach';
 import { Utils } from '../Utilities/utils';
 import type { AccountFormDeps } from '../Login/account_form';
+import type { FieldErrors } from '../Login/form_fields';
 import { AccountForm } from '../Login/account_form';
 import type { SignUpResult } from '../Login/login_controller';
-import type { SocialDetails } from '../Login/social_details';
-import { appleDetails, googleDetails } from '../Login/social_details';
+import type { SocialDetails, SocialPasswords } from '../Login/social_details';
 import type { SignUpBloc, SignUpEvent, SignUpState } from './sign_up_bloc';
 import { PerformSignUp, SignUpFailureState, SignUpLoadingState, SignUpSuccessState } from './sign_up_bloc';
 
@@ -13,26 +13,18 @@ export interface SignUpDeps extends AccountFormDeps {
   closeRegistered(result: SignUpResult): void;
 }
 
-export interface SignUpErrors {
-  name: string | null;
-  email: string | null;
-  password: string | null;
-}
+export type SignUpFields = { name: string; email: string; password: string };
 
 export interface SignUpView {
   loading: boolean;
-  name: string;
-  email: string;
-  password: string;
-  errors: SignUpErrors;
+  fields: SignUpFields;
+  errors: FieldErrors<SignUpFields>;
   showApple: boolean;
 }
 
 export const REGISTRATION_SUCCESS = 'Registration Success';
 export const CLOSE_AFTER_SIGN_UP_MS = 500;
-const NO_ERRORS: SignUpErrors = { name: null, email: null, password: null };
-
-export function validateSignUp(name: string, email: string, password: string): SignUpErrors {
+export function validateSignUp({ name, email, password }: SignUpFields): FieldErrors<SignUpFields> {
   return {
     name: name === '' ? 'Please enter name' : null,
     email: Utils.validateEmail(email),
@@ -41,25 +33,19 @@ export function validateSignUp(name: string, email: string, password: string): S
 }
 
 /** The sign-up screen: typed in, or filled from a Google account or an Apple ID. */
-export class SignUpController extends AccountForm<SignUpEvent, SignUpState, SignUpView> {
-  private name = '';
-  private email = '';
-  private password = '';
-  private errors = NO_ERRORS;
+export class SignUpController extends AccountForm<SignUpEvent, SignUpState, SignUpFields, SignUpView> {
   /** What the request on its way registers: handed back as it was sent. */
   private sent: SignUpResult | null = null;
 
   constructor(bloc: SignUpBloc, private readonly signUp: SignUpDeps) {
-    super(bloc, signUp);
+    super(bloc, signUp, { name: '', email: '', password: '' });
   }
 
   protected makeView(): SignUpView {
     return {
       loading: this.bloc.state instanceof SignUpLoadingState,
-      name: this.name,
-      email: this.email,
-      password: this.password,
-      errors: this.errors,
+      fields: this.form.values,
+      errors: this.form.errors,
       showApple: this.deps.isIos,
     };
   }
@@ -69,61 +55,33 @@ export class SignUpController extends AccountForm<SignUpEvent, SignUpState, Sign
       detach(this.deps.social.disconnectGoogle(), 'Google disconnect');
       this.showFailure(state.message);
     } else if (state instanceof SignUpSuccessState) {
-      const registered = this.sent ?? { email: this.email, password: this.password };
+      const { email, password } = this.form.values;
+      const registered = this.sent ?? { email, password };
       this.succeed(REGISTRATION_SUCCESS, CLOSE_AFTER_SIGN_UP_MS, () => this.signUp.closeRegistered(registered));
     }
   }
 
-  setName(text: string): void {
-    this.name = text;
-    this.emit();
-  }
-
-  setEmail(text: string): void {
-    this.email = text;
-    this.emit();
-  }
-
-  setPassword(text: string): void {
-    this.password = text;
-    this.emit();
-  }
-
   /** "Sign Up": the fields as typed. */
   register(): void {
-    detach(
-      this.withInternet(() => {
-        this.errors = validateSignUp(this.name, this.email, this.password);
-        this.emit();
-        if (this.errors.name || this.errors.email || this.errors.password) return;
-        this.send();
-      }),
-      'sign-up',
-    );
+    this.submit(validateSignUp, (fields) => this.send(fields), 'sign-up');
   }
 
-  private send(): void {
-    this.sent = { email: this.email, password: this.password };
-    this.bloc.add(new PerformSignUp(this.name, this.email, this.password));
+  private send({ name, email, password }: SignUpFields): void {
+    this.sent = { email, password };
+    this.bloc.add(new PerformSignUp(name, email, password));
   }
 
   signUpWithGoogle(): void {
-    if (this.idle) detach(googleDetails(this.socialDeps()).then((d) => this.socialSignUp(d)), 'Google sign-up');
+    this.withSocial('Google', (details, passwords) => this.socialSignUp(details, passwords));
   }
 
   signUpWithApple(): void {
-    if (this.idle) detach(appleDetails(this.socialDeps()).then((d) => this.socialSignUp(d)), 'Apple sign-up');
+    this.withSocial('Apple', (details, passwords) => this.socialSignUp(details, passwords));
   }
 
   /** The three fields are filled (the password hidden) and stay so after a failure. */
-  private socialSignUp(details: SocialDetails | null): void {
-    const passwords = this.deps.passwords;
-    if (!details || !passwords || !this.idle) return;
-    this.name = details.name;
-    this.email = details.email;
-    this.password = passwords.social;
-    this.errors = NO_ERRORS;
-    this.emit();
-    this.send();
+  private socialSignUp(details: SocialDetails, passwords: SocialPasswords): void {
+    this.form.fill({ name: details.name, email: details.email, password: passwords.social });
+    this.send(this.form.values);
   }
 }

@@ -21,9 +21,9 @@ export default function SignUpScreen() {
   return (
     <AccountFrame testId="sign-up-page" title="Create an account" onBack={back} loading={view.loading ? 'Registering user..' : null}>
       <FieldsForm onSubmit={() => controller.register()}>
-        <FormField label="Name" value={view.name} error={view.errors.name} onChange={(t) => controller.setName(t)} />
-        <FormField label="Email" type="email" value={view.email} error={view.errors.email} onChange={(t) => controller.setEmail(t)} />
-        <FormField label="Password" type="password" value={view.password} error={view.errors.password} onChange={(t) => controller.setPassword(t)} />
+        <FormField label="Name" value={view.fields.name} error={view.errors.name} onChange={(t) => controller.set('name', t)} />
+        <FormField label="Email" type="email" value={view.fields.email} error={view.errors.email} onChange={(t) => controller.set('email', t)} />
+        <FormField label="Password" type="password" value={view.fields.password} error={view.errors.password} onChange={(t) => controller.set('password', t)} />
         <PrimaryButton text="Sign Up" submit />
       </FieldsForm>
       <SocialButton kind="google" text="Sign up with Google" onClick={() => controller.signUpWithGoogle()} />
