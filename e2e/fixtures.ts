@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, type MindlarkServer } from '../server/app';
+import { E2E_SOCIAL_PASSWORDS } from '../src/AppLevel/e2e_social_passwords';
 
 export { seedGame } from './seed_game';
 
@@ -29,7 +30,13 @@ export async function startTestServer(
     throw new Error(`${staticDir} was built without the end-to-end hooks: build it with VITE_E2E_HOOKS=1 npx vite build`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'mindlark-e2e-'));
-  const server = await buildServer({ dbPath: join(dir, 'db.sqlite'), staticDir, settingsOverrides });
+  const server = await buildServer({
+    dbPath: join(dir, 'db.sqlite'),
+    staticDir,
+    settingsOverrides,
+    // The passwords the end-to-end build signs in with.
+    socialPasswords: [E2E_SOCIAL_PASSWORDS.socialSignIn, E2E_SOCIAL_PASSWORDS.firstAppleSignIn],
+  });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url: address,

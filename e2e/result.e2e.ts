@@ -67,13 +67,13 @@ test('"Get free coins" goes home to the Account tab', async ({ page, backend }) 
   expect(await depth(page)).toBe(0);
 });
 
-test('a signed-out "Submit Score" asks to log in; the login page hands back and the result stays', async ({ page, backend }) => {
+test('a signed-out "Submit Score" asks to log in; backing out of the login page leaves the result', async ({ page, backend }) => {
   await openResult(page, backend.url, { score: 10 });
   await page.getByTestId('single-player-result').getByRole('button', { name: 'Submit Score' }).click();
   await expect(page.getByText('You must login to submit your score')).toBeVisible();
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByTestId('login-page')).toBeVisible();
-  await page.getByTestId('login-page').getByRole('button', { name: 'Ok' }).click();
+  await page.getByTestId('login-page').getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('single-player-result')).toBeVisible();
   expect(await depth(page)).toBe(1);
 });

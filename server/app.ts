@@ -43,6 +43,8 @@ export interface ServerOptions {
   store?: Omit<StoreServerOptions, 'db' | 'allowedOrigins'>;
   /** Rate limits of sign-in, sign-up and the forgotten password (ACCOUNT_RATE_LIMITS). */
   accountRateLimits?: AccountRateLimits;
+  /** The app build's two social sign-in passwords, Google's (and later Apple's) first. */
+  socialPasswords?: readonly string[];
 }
 
 export interface MindlarkServer {
@@ -54,6 +56,12 @@ export interface MindlarkServer {
 
 function defaultStorePath(dbPath: string): string {
   return dbPath === ':memory:' ? ':memory:' : dbPath.replace(/(\.sqlite3?|\.db)?$/, '-store.sqlite');
+}
+
+/** The token of an "Authorization: Bearer <token>" header; anything else is no token. */
+export function bearerToken(header: string | undefined): string | null {
+  const m = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header ?? '');
+  return m ? m[1]! : null;
 }
 
 function readQuery(raw: unknown): Query | null {
@@ -88,7 +96,7 @@ function capConnections(app: FastifyInstance, limits: ConnectionLimits, refusals
 
 export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> {
   const db = openDatabase(opts.dbPath, API_MIGRATIONS);
-  const data = new DataLayer(db, opts.settingsOverrides);
+  const data = new DataLayer(db, opts.settingsOverrides, opts.socialPasswords);
   // Closing ends every connection, so a test or a restart never waits for a browser's keep-alive sockets.
   const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024, forceCloseConnections: true });
   const refusals = new RefusalLog();
@@ -121,7 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Allow-Headers', 'Content-Type, Authorization')
       .header('Access-Control-Max-Age', '600')
       .send();
   });
@@ -143,7 +151,7 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     }
     let answer;
     try {
-      answer = await endpoint(query, data, { origin: originOf(req) });
+      answer = await endpoint(query, data, { origin: originOf(req), bearer: bearerToken(req.headers.authorization) });
     } catch (e) {
       console.error(`endpoint ${req.params.name} failed: ${e instanceof Error ? e.name : 'error'}`);
       return reply.code(500).send(JSON.stringify({ error: 'internal error' }));

@@ -10,6 +10,17 @@ function overridesFromEnv(): Record<string, string> | undefined {
   return Object.fromEntries(Object.entries(parsed).map(([k, v]) => [k, String(v)]));
 }
 
+/** The same settings the app's build reads, so one environment serves both. */
+function socialPasswordsFromEnv(): string[] {
+  const social = process.env.VITE_SOCIAL_SIGN_IN_PASSWORD?.trim();
+  const firstApple = process.env.VITE_FIRST_APPLE_SIGN_IN_PASSWORD?.trim();
+  if (!social || !firstApple) {
+    console.warn('Social sign-in passwords not set: Google and Apple sign-in need VITE_SOCIAL_SIGN_IN_PASSWORD and VITE_FIRST_APPLE_SIGN_IN_PASSWORD.');
+    return [];
+  }
+  return [social, firstApple];
+}
+
 const port = Number(process.env.PORT ?? 8100);
 const host = process.env.HOST ?? '127.0.0.1';
 const dbPath = process.env.DB_PATH ?? resolve('.data/mindlark.sqlite');
@@ -17,7 +28,7 @@ const staticDir = resolve(process.env.STATIC_DIR ?? 'dist');
 
 if (!existsSync(staticDir)) console.warn(`No built app in ${staticDir}: run "npm run build" first.`);
 
-const server = await buildServer({ dbPath, staticDir, settingsOverrides: overridesFromEnv(), logRequests: process.env.LOG_REQUESTS !== '0' });
+const server = await buildServer({ dbPath, staticDir, settingsOverrides: overridesFromEnv(), socialPasswords: socialPasswordsFromEnv(), logRequests: process.env.LOG_REQUESTS !== '0' });
 await server.app.listen({ port, host });
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 console.log(`Mindlark is running at http://${shown}:${port}/ (web service under /api/, document store at ws://${shown}:${port}/store)`);

@@ -25,6 +25,11 @@ function get(s: RunningServer, path: string, from = '127.0.0.1'): Promise<Answer
   });
 }
 
+function withoutToken(a: Answer): Answer {
+  const json = JSON.stringify(a.json, (key, value: unknown) => (key === 'token' ? typeof value : value));
+  return { ...a, json: JSON.parse(json) as unknown };
+}
+
 const q = (pairs: Record<string, string>) =>
   Object.entries(pairs)
     .map(([k, v]) => `${k}=${encodeQueryValue(v)}`)
@@ -66,7 +71,8 @@ describe('rate limits of the account endpoints', () => {
     for (let i = 0; i < allowed; i++) {
       const [path, from] = call(i);
       const [got, usual] = [await get(limited, path, from), await get(reference, path, from)];
-      expect(got, `request ${i + 1}`).toEqual(usual);
+      // Session tokens are random: the same answer carries another one.
+      expect(withoutToken(got), `request ${i + 1}`).toEqual(withoutToken(usual));
     }
     for (let i = allowed; i < allowed + 2; i++) {
       const [path, from] = call(i);

@@ -1,4 +1,5 @@
 import type { UserRow } from '../data/account_data';
+import type { DataLayer } from '../data/data_layer';
 import type { Endpoint, Query, RequestContext } from './endpoint';
 import {
   badRequest,
@@ -24,7 +25,8 @@ function text(query: Query, key: string, max: number): string | null {
 
 const avatarUrl = (ctx: RequestContext, file: string | null) => (file ? `${ctx.origin}/media/avatars/${file}` : '');
 
-function loginAnswer(user: UserRow, ctx: RequestContext) {
+/** A login's answer, with a new session token for the three calls that change an account. */
+function loginAnswer(user: UserRow, data: DataLayer, ctx: RequestContext) {
   return ok({
     result: {
       status: 'success',
@@ -34,6 +36,7 @@ function loginAnswer(user: UserRow, ctx: RequestContext) {
       email: user.email,
       balance: String(user.coins),
       avatar: avatarUrl(ctx, user.avatar),
+      token: data.accounts.issueSession(user.id),
     },
   });
 }
@@ -42,13 +45,16 @@ export const login: Endpoint = async (query, data, ctx) => {
   const email = text(query, 'email', LIMITS.email);
   const password = param(query, 'password', LIMITS.password);
   if (email === null || password === null) return badRequest('e-mail and password required');
-  const user = await data.accounts.login(email.trim(), password);
-  if (user) return loginAnswer(user, ctx);
+  const address = email.trim();
+  const social = query.type === 'social';
+  const user = social ? await data.accounts.socialLogin(address, password) : await data.accounts.login(address, password);
+  if (user) return loginAnswer(user, data, ctx);
   // A first social sign-in makes the account, with the name the sign-in gave.
-  if (query.type === 'social' && looksLikeEmail(email.trim()) && password !== '') {
-    const name = (text(query, 'name', LIMITS.name) ?? '').trim() || email.trim().split('@')[0]!;
-    const created = await data.accounts.signUp(name.slice(0, LIMITS.name), email.trim(), password);
-    if (created) return loginAnswer(created, ctx);
+  const socialPassword = social && password !== '' ? data.accounts.socialAccountPassword(password) : null;
+  if (socialPassword !== null && looksLikeEmail(address)) {
+    const name = (text(query, 'name', LIMITS.name) ?? '').trim() || address.split('@')[0]!;
+    const created = await data.accounts.signUp(name.slice(0, LIMITS.name), address, socialPassword);
+    if (created) return loginAnswer(created, data, ctx);
   }
   return refused('failed', 'Wrong e-mail address or password');
 };
@@ -63,7 +69,14 @@ export const signup: Endpoint = async (query, data) => {
   if (password === '') return refused('failed', 'Please enter a password');
   const user = await data.accounts.signUp(name, email, password);
   if (!user) return refused('failed', 'An account with this e-mail address already exists');
-  return ok({ result: { status: 'success', message: 'Your account has been created', user_id: String(user.id) } });
+  return ok({
+    result: {
+      status: 'success',
+      message: 'Your account has been created',
+      user_id: String(user.id),
+      token: data.accounts.issueSession(user.id),
+    },
+  });
 };
 
 /** Sends no mail here; the answer is the same whether or not the address has an account. */
@@ -74,30 +87,38 @@ export const forgotPassword: Endpoint = (query) => {
   });
 };
 
-export const updatePassword: Endpoint = async (query, data) => {
+const SIGNED_OUT = 'Please log in again';
+
+/** The account the request's session token belongs to, when it is the one named. */
+const sessionFor = (data: DataLayer, ctx: RequestContext, userId: number) => data.accounts.sessionOf(ctx.bearer, userId);
+
+export const updatePassword: Endpoint = async (query, data, ctx) => {
   const userId = idParam(param(query, 'user_id', 20));
   const password = param(query, 'passsword', LIMITS.password);
   if (userId === null || password === null) return badRequest('user id and password required');
+  if (!sessionFor(data, ctx, userId)) return refused('Failed', SIGNED_OUT);
   if (password === '') return refused('Failed', 'Please enter a new password');
   if (!(await data.accounts.setPassword(userId, password))) return refused('Failed', 'Account not found');
   return refused('success', 'Your password has been changed');
 };
 
-export const editUser: Endpoint = (query, data) => {
+export const editUser: Endpoint = (query, data, ctx) => {
   const userId = idParam(param(query, 'user_id', 20));
   const name = text(query, 'name', LIMITS.name)?.trim() ?? null;
   const email = text(query, 'email', LIMITS.email);
   if (userId === null || name === null || email === null) return badRequest('user id, name and e-mail required');
+  if (!sessionFor(data, ctx, userId)) return refused('failed', SIGNED_OUT);
   if (name === '') return refused('failed', 'Please enter a name');
   return data.accounts.setName(userId, email.trim(), name)
     ? refused('success', 'Your name has been changed')
     : refused('failed', 'Account not found');
 };
 
-export const updateCoins: Endpoint = (query, data) => {
+export const updateCoins: Endpoint = (query, data, ctx) => {
   const userId = idParam(param(query, 'user_id', 20));
   const coins = intParam(param(query, 'coins', 20), 0, LIMITS.coins);
   if (userId === null || coins === null) return badRequest('user id and a coin balance required');
+  if (!sessionFor(data, ctx, userId)) return refused('failed', SIGNED_OUT);
   return data.accounts.setCoins(userId, coins) ? refused('success', 'Coins updated') : refused('failed', 'Account not found');
 };
 

@@ -126,8 +126,10 @@ describe('contract: every endpoint through the app client', () => {
     const result = (await p.login.loginWith({ email: EMAIL, password: PASSWORD }))!;
     expect(() => User.fromJson(result)).not.toThrow();
     expect(result).toMatchObject({ status: 'success', name: 'Ada "Quizzer"', balance: '500', avatar: '' });
+    expect(result.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(Number(result.user_id) % 2).toBe(1);
     await prefs.setUserId(result.user_id as string);
+    await prefs.setSessionToken(result.token as string);
     await prefs.setUserEmail(EMAIL);
     await prefs.setUserLoggedIn(true);
 
@@ -152,7 +154,7 @@ describe('contract: every endpoint through the app client', () => {
     expect((await p.login.loginWith({ email: EMAIL, password: PASSWORD }))?.status).toBe('success');
   });
 
-  it('update_password.php: changes it; an unknown id is "Failed"', async () => {
+  it('update_password.php: changes it; another id than the session\'s is "Failed"', async () => {
     const id = await prefs.getUserId();
     expect((await p.accounts.changePassword(id, 'n3w&pass'))?.result).toMatchObject({ status: 'success' });
     expect((await p.login.loginWith({ email: EMAIL, password: 'n3w&pass' }))?.status).toBe('success');

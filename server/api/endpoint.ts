@@ -12,6 +12,8 @@ export type Query = Readonly<Record<string, string>>;
 export interface RequestContext {
   /** Scheme, host and port this server was reached at, for picture addresses. */
   origin: string;
+  /** The session token of an `Authorization: Bearer` header, or null. */
+  bearer: string | null;
 }
 
 export type Endpoint = (query: Query, data: DataLayer, ctx: RequestContext) => ApiAnswer | Promise<ApiAnswer>;

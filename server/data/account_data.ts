@@ -1,11 +1,29 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Db, Migration } from './db';
 
 export const NEW_ACCOUNT_COINS = 500;
 /** Ids are odd, so a match's "id − 1" for its computer player never names a real account. */
 const FIRST_USER_ID = 100001;
 const SALT_BYTES = 16;
 const HASH_BYTES = 32;
+const TOKEN_BYTES = 32;
+/** Sessions kept per account: a device that logs in again and again does not grow the table. */
+export const SESSIONS_PER_USER = 20;
+
+/** Session tokens, kept only as their SHA-256 so a copy of the database opens no account. */
+export const sessionsMigration: Migration = {
+  name: 'sessions-1',
+  run(db) {
+    db.exec(`CREATE TABLE sessions (
+      token_hash BLOB PRIMARY KEY,
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      created_at INTEGER NOT NULL
+    );
+    CREATE INDEX sessions_by_user ON sessions(user_id, created_at)`);
+  },
+};
+
+const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 
 export interface UserRow {
   id: number;
@@ -36,7 +54,15 @@ export class AccountData {
   /** Hashed against when the address is unknown, so both cases take as long. */
   private readonly decoy = { salt: randomBytes(SALT_BYTES), hash: Buffer.alloc(HASH_BYTES) };
 
-  constructor(private readonly db: Db) {
+  /**
+   * `socialPasswords`: the build's two social sign-in passwords, the one sent by Google and later
+   * Apple sign-ins first. Empty when the build has none: a social login then needs the password
+   * the account was made with.
+   */
+  constructor(
+    private readonly db: Db,
+    private readonly socialPasswords: readonly string[] = [],
+  ) {
     const userCols = `u.id, u.name, u.email, u.coins, a.image AS avatar`;
     this.stmt = {
       byEmail: db.prepare<[string], UserRow & { password_hash: Buffer; password_salt: Buffer }>(
@@ -71,7 +97,29 @@ export class AccountData {
          ORDER BY score DESC, updated_at, rowid LIMIT 10`,
       ),
       report: db.prepare('INSERT INTO reports (email, question, comment, name, created_at) VALUES (?, ?, ?, ?, ?)'),
+      addSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
+      trimSessions: db.prepare(
+        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+           SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${SESSIONS_PER_USER})`,
+      ),
+      sessionUser: db.prepare<[Buffer], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?'),
     };
+  }
+
+  /** A new random session token for the account; only its hash is kept. */
+  issueSession(userId: number): string {
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    this.db.transaction(() => {
+      this.stmt.addSession.run(tokenHash(token), userId, Date.now());
+      this.stmt.trimSessions.run(userId, userId);
+    })();
+    return token;
+  }
+
+  /** Whether the token is a live session of this account. */
+  sessionOf(token: string | null, userId: number): boolean {
+    if (!token) return false;
+    return this.stmt.sessionUser.get(tokenHash(token))?.user_id === userId;
   }
 
   /** The account when the password matches, else null; the compare takes constant time. */
@@ -84,6 +132,28 @@ export class AccountData {
     if (!row || !same) return null;
     // Read again: the row may have changed while the hash ran.
     return this.user(row.id);
+  }
+
+  /**
+   * A social login: the build's social passwords stand for one another, since a first Apple
+   * sign-in sends the other one than every later sign-in and Google.
+   */
+  async socialLogin(email: string, password: string): Promise<UserRow | null> {
+    const alike = this.socialPasswords.includes(password) ? this.socialPasswords : [password];
+    for (const candidate of alike) {
+      const user = await this.login(email, candidate);
+      if (user) return user;
+    }
+    return null;
+  }
+
+  /**
+   * The password a first social sign-in registers the account with: the build's first one, so
+   * every later social sign-in matches; null when the password sent is not one of the build's.
+   */
+  socialAccountPassword(password: string): string | null {
+    if (this.socialPasswords.length === 0) return password;
+    return this.socialPasswords.includes(password) ? this.socialPasswords[0]! : null;
   }
 
   /** A new account with the starting coins; null when the address is taken. */

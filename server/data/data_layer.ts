@@ -8,12 +8,16 @@ export class DataLayer {
   readonly quiz: QuizData;
   readonly accounts: AccountData;
 
-  constructor(readonly db: Db, private readonly settingsOverrides: Record<string, string> = {}) {
+  constructor(
+    readonly db: Db,
+    private readonly settingsOverrides: Record<string, string> = {},
+    socialPasswords: readonly string[] = [],
+  ) {
     this.settingsOf = db.prepare<[string], { key: string; value: string }>(
       'SELECT key, value FROM settings WHERE platform = ? ORDER BY rowid',
     );
     this.quiz = new QuizData(db);
-    this.accounts = new AccountData(db);
+    this.accounts = new AccountData(db, socialPasswords);
   }
 
   /** The platform's settings record, or null for an unknown platform. */

@@ -1,6 +1,7 @@
+import { sessionsMigration } from './account_data';
 import { contentMigration } from './content_migration';
 import type { Migration } from './db';
 import { settingsMigration } from './db';
 
 /** Every schema step of the web service's database, in the order applied. */
-export const API_MIGRATIONS: Migration[] = [settingsMigration, contentMigration];
+export const API_MIGRATIONS: Migration[] = [settingsMigration, contentMigration, sessionsMigration];

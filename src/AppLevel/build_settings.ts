@@ -1,3 +1,5 @@
+import { E2E_SOCIAL_PASSWORDS } from './e2e_social_passwords';
+
 /**
  * Settings of the build, read from the environment at build time (VITE_*), with defaults that
  * point at the local back end on the page's own origin. No secret has a default here.
@@ -23,7 +25,14 @@ export interface BuildSettings {
   siteUrl: string;
   /** The promotional page behind the topic list's banner; nothing else is opened from there. */
   promoUrl: string;
+  /**
+   * The password Google and every later Apple sign-in send (six digits), and the one a first
+   * Apple sign-in sends (five digits). Null when the build has none: social sign-in is off.
+   */
+  socialSignInPassword: string | null;
+  firstAppleSignInPassword: string | null;
 }
+
 
 function env(name: string): string | undefined {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
@@ -49,7 +58,17 @@ function readFirebaseConfig(raw: string | undefined): Record<string, string> | n
   return null;
 }
 
+/** A value of `digits` decimal digits; anything else is reported by name (never by value) and dropped. */
+function digitsSetting(name: string, digits: number): string | null {
+  const value = env(name);
+  if (value === undefined) return null;
+  if (new RegExp(`^\\d{${digits}}$`).test(value)) return value;
+  console.warn(`[mindlark] ${name} must be ${digits} digits; social sign-in is off`);
+  return null;
+}
+
 export function readBuildSettings(origin: string): BuildSettings {
+  const e2eBuild = import.meta.env.VITE_E2E_HOOKS === '1';
   const wsOrigin = origin.replace(/^http/, 'ws');
   return {
     apiBase: withSlash(env('VITE_API_BASE') ?? `${origin}/api/`),
@@ -64,5 +83,9 @@ export function readBuildSettings(origin: string): BuildSettings {
     firebaseConfig: readFirebaseConfig(env('VITE_FIREBASE_CONFIG')),
     siteUrl: (env('VITE_SITE_URL') ?? origin).replace(/\/+$/, ''),
     promoUrl: env('VITE_PROMO_URL') ?? `${origin}/promo.html`,
+    socialSignInPassword:
+      digitsSetting('VITE_SOCIAL_SIGN_IN_PASSWORD', 6) ?? (e2eBuild ? E2E_SOCIAL_PASSWORDS.socialSignIn : null),
+    firstAppleSignInPassword:
+      digitsSetting('VITE_FIRST_APPLE_SIGN_IN_PASSWORD', 5) ?? (e2eBuild ? E2E_SOCIAL_PASSWORDS.firstAppleSignIn : null),
   };
 }

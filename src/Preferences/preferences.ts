@@ -18,7 +18,17 @@ export const PrefKeys = {
   autoSubmit: 'AUTO_SCORE_SUBMIT',
   gameCount: 'GAME_COUNT_FOR_AD',
   favorites: 'CAT_FAVORITES',
+  /** Secure storage, beside the password: the web service's session of the signed-in user. */
+  sessionToken: 'USER_SESSION_TOKEN',
+  /** The Apple ID whose details a first Sign in with Apple left on this device. */
+  appleAccount: 'USER_APPLE_ACCOUNT',
 } as const;
+
+/** What a first Sign in with Apple tells once: later ones give only the Apple ID's user id. */
+export interface AppleAccount {
+  user: string;
+  email: string;
+}
 
 /** What one process keeps in front of its stores; shared by every Preferences instance. */
 export class PreferenceBackend {
@@ -111,6 +121,29 @@ export class Preferences {
   async setUserPassword(v: string): Promise<void> {
     void this.backend.secure.write(PrefKeys.userPassword, v);
   }
+
+  async getSessionToken(): Promise<string> {
+    return (await this.backend.secure.read(PrefKeys.sessionToken)) ?? '';
+  }
+  async setSessionToken(v: string): Promise<void> {
+    void this.backend.secure.write(PrefKeys.sessionToken, v);
+  }
+
+  async getAppleAccount(): Promise<AppleAccount | null> {
+    const text = await this.backend.plain.read(PrefKeys.appleAccount);
+    if (text === null) return null;
+    try {
+      const v: unknown = JSON.parse(text);
+      if (typeof v === 'object' && v !== null) {
+        const { user, email } = v as Record<string, unknown>;
+        if (typeof user === 'string' && typeof email === 'string') return { user, email };
+      }
+    } catch {
+      // an unreadable record is no record
+    }
+    return null;
+  }
+  setAppleAccount(v: AppleAccount) { return this.set(PrefKeys.appleAccount, JSON.stringify({ user: v.user, email: v.email })); }
 
   async userLoggedIn() { return readBool(await this.backend.plain.read(PrefKeys.userLoggedIn), false); }
   setUserLoggedIn(v: boolean) { return this.set(PrefKeys.userLoggedIn, String(v)); }

@@ -1,4 +1,4 @@
-import type { HttpClient } from '../platform/http';
+import type { HttpClient, RequestHeaders } from '../platform/http';
 import { TransportError } from '../platform/http';
 
 const HEX = '0123456789ABCDEF';
@@ -74,6 +74,12 @@ export interface EndpointRequest {
   query?: ReadonlyArray<readonly [string, QueryValue]>;
   /** The shared-question endpoints know a game by its id with "_" for "#". */
   hashToUnderscore?: boolean;
+  /** A session token, sent as `Authorization: Bearer`; none is sent when empty or absent. */
+  bearer?: string;
+}
+
+function headersOf(req: EndpointRequest): RequestHeaders | undefined {
+  return req.bearer ? { Authorization: `Bearer ${req.bearer}` } : undefined;
 }
 
 /** Builds base + path + "?k=v&k=v"; a missing value fails like a transport error. */
@@ -107,7 +113,7 @@ export class ApiClient {
 
   async request<T>(req: EndpointRequest, convert: (json: unknown) => T, bad: T): Promise<T> {
     const url = buildUrl(this.baseUrl, req);
-    const res = await this.http.get(url, this.timeoutMs, isGood);
+    const res = await this.http.get(url, this.timeoutMs, isGood, headersOf(req));
     if (!isGood(res.status)) return bad;
     try {
       return convert(JSON.parse(decodeBody(res.body, res.contentType)));
@@ -119,7 +125,7 @@ export class ApiClient {
   /** One GET whose body is never read: true exactly when the status is 200. */
   async requestStatus(req: EndpointRequest): Promise<boolean> {
     const url = buildUrl(this.baseUrl, req);
-    const res = await this.http.get(url, this.timeoutMs, never);
+    const res = await this.http.get(url, this.timeoutMs, never, headersOf(req));
     return isGood(res.status);
   }
 }

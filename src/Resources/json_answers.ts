@@ -17,3 +17,8 @@ export function resultObject(json: unknown): JsonObject | null {
   const result = readObject(json).result;
   return result === undefined || result === null ? null : readObject(result, '"result"');
 }
+
+/** Whether an account answer's "status" marks a refusal: "failed" in any case. */
+export function isRefusal(status: unknown): boolean {
+  return typeof status === 'string' && status.toLowerCase() === 'failed';
+}

@@ -110,6 +110,22 @@ describe('request forms', () => {
     expect(await t.accounts.updateCoinsInDB()).toBe(true);
     expect(t.sent()).toEqual(['edit_user.php?user_id=100001&name=A%26B&email=a%40x.org', 'update_coins.php?user_id=100001&coins=730']);
   });
+
+  it.each([
+    ['a stored session token', 'tok_9-x', { Authorization: 'Bearer tok_9-x' }],
+    ['none stored', null, undefined],
+    ['an empty one (after log out)', '', undefined],
+  ])('the three calls that change an account send the session with %s; no other call sends a header', async (_what, token, headers) => {
+    const t = setUp(jsonResponse(200, { result: { status: 'success' } }));
+    await signIn(t.prefs);
+    if (token !== null) await t.prefs.setSessionToken(token);
+    await t.accounts.changeUserName('Ada');
+    await t.accounts.updateCoinsInDB();
+    await t.accounts.changePassword('100001', 'pw');
+    await t.accounts.requestPassword('a@x.org');
+    await t.accounts.setAvatar('100001', '2');
+    expect(t.http.requests.map((r) => r.headers)).toEqual([headers, headers, headers, undefined, undefined]);
+  });
 });
 
 describe('answer tests', () => {

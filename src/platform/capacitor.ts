@@ -24,6 +24,7 @@ import type { Platform } from './index';
 import type { KeyValueStore } from './key_value';
 import { FetchReachability } from './reachability';
 import type { SecureStorage } from './secure_storage';
+import { UnavailableSocialSignIn } from './social_sign_in';
 import type { SystemBack } from './system_back';
 
 const keyValue: KeyValueStore = {
@@ -204,5 +205,7 @@ export function createCapacitorPlatform(probeUrl: string): Platform {
     // No analytics SDK is bundled: events go to the device log.
     analytics: new ConsoleAnalytics(),
     lifecycle,
+    // No sign-in plugin is installed yet (@capgo/capacitor-social-login 8.x would do both).
+    social: new UnavailableSocialSignIn(),
   };
 }

@@ -30,6 +30,8 @@ import type { SecureStorage } from './secure_storage';
 import { MemorySecureStorage } from './secure_storage';
 import type { ShareSheet } from './share';
 import { MemoryShareSheet } from './share';
+import type { SocialSignIn } from './social_sign_in';
+import { MemorySocialSignIn } from './social_sign_in';
 import type { SystemBack } from './system_back';
 import { MemorySystemBack } from './system_back';
 
@@ -55,6 +57,7 @@ export interface Platform {
   share: ShareSheet;
   analytics: Analytics;
   lifecycle: AppLifecycle;
+  social: SocialSignIn;
 }
 
 /** In-memory platform for tests; every part is a concrete memory class the test can steer. */
@@ -81,6 +84,7 @@ export function createMemoryPlatform(opts: { realTime?: boolean } = {}) {
     share: new MemoryShareSheet(),
     analytics: new MemoryAnalytics(),
     lifecycle: new MemoryLifecycle(),
+    social: new MemorySocialSignIn(),
   } satisfies Platform;
 }
 export type MemoryPlatform = ReturnType<typeof createMemoryPlatform>;

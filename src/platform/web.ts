@@ -16,6 +16,7 @@ import { WebLifecycle } from './lifecycle';
 import { FetchReachability } from './reachability';
 import { MemorySecureStorage } from './secure_storage';
 import { WebShareSheet } from './share';
+import { WebStandInSocialSignIn } from './social_sign_in_web';
 import { WebSystemBack } from './system_back';
 
 /** The browser's look: `?mode=ios` or `?mode=md` forces one (screenshots, tests); else Ionic's guess. */
@@ -36,6 +37,7 @@ class WebDeviceInfo implements DeviceInfo {
 export function createWebPlatform(probeUrl: string): Platform {
   // In the first download: the offline messages must show when nothing more can be fetched.
   const dialogs = new IonicDialogs();
+  const device = new WebDeviceInfo();
   return {
     clock: systemClock,
     timers: systemTimers,
@@ -47,7 +49,7 @@ export function createWebPlatform(probeUrl: string): Platform {
     reachability: new FetchReachability(probeUrl),
     connectivity: new WebConnectivity(),
     links: new WebDeepLinks(),
-    device: new WebDeviceInfo(),
+    device,
     back: new WebSystemBack(),
     ads: new StandInAdNetwork(),
     dialogs,
@@ -57,5 +59,6 @@ export function createWebPlatform(probeUrl: string): Platform {
     share: new WebShareSheet((message) => dialogs.show({ message, color: '#2196F3' })),
     analytics: new ConsoleAnalytics(),
     lifecycle: new WebLifecycle(),
+    social: new WebStandInSocialSignIn(device.uiMode),
   };
 }

@@ -2,7 +2,7 @@ import { configurations } from '../../AppLevel/get_it';
 import { globalBottomBarKey } from '../../AppLevel/global_bottom_bar_key';
 import { screens } from '../../AppLevel/navigator';
 import { services } from '../../AppLevel/services';
-import LoginPage from '../../Login/login_page';
+import { presentLogin } from '../../Login/login_page';
 import { Preferences } from '../../Preferences/preferences';
 import { ScoreDataBase } from '../../Preferences/score_data_base';
 import ReportList from '../../Report/report_list';
@@ -29,7 +29,7 @@ export function resultDeps(topic: { categoryId: string; categoryName: string }):
       popToFirst: () => screens.popToFirst(),
       showAccountTab: () => globalBottomBarKey.call(0),
       openReportList: () => screens.push(() => <ReportList categoryId={topic.categoryId} categoryName={topic.categoryName} />),
-      presentLogin: () => screens.present<boolean>(() => <LoginPage />),
+      presentLogin,
     },
   };
 }

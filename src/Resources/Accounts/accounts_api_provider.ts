@@ -15,7 +15,10 @@ export interface ScoreSubmission {
   score: number | string;
 }
 
-/** Account, coin, avatar and score calls. The password screens use this class directly. */
+/**
+ * Account, coin, avatar and score calls. The password screens use this class directly. The three
+ * calls that change an account send the stored session token when there is one.
+ */
 export class AccountsApiProvider {
   constructor(
     private readonly api: ApiClient = apiClient(),
@@ -27,10 +30,11 @@ export class AccountsApiProvider {
     return this.api.request({ path: 'forgot_password.php', query: [['email', email]] }, readObject, null);
   }
 
-  changePassword(userId: string, newPassword: string): Promise<JsonObject | null> {
+  async changePassword(userId: string, newPassword: string): Promise<JsonObject | null> {
+    const bearer = await this.prefs().getSessionToken();
     // "passsword" (three s) is the key the service reads.
     return this.api.request(
-      { path: 'update_password.php', query: [['user_id', userId], ['passsword', newPassword]] },
+      { path: 'update_password.php', query: [['user_id', userId], ['passsword', newPassword]], bearer },
       readObject,
       null,
     );
@@ -42,8 +46,9 @@ export class AccountsApiProvider {
     if (!(await prefs.userLoggedIn())) return false;
     const userId = await prefs.getUserId();
     const email = await prefs.getUserEmail();
+    const bearer = await prefs.getSessionToken();
     return this.api.request(
-      { path: 'edit_user.php', query: [['user_id', userId], ['name', name], ['email', email]] },
+      { path: 'edit_user.php', query: [['user_id', userId], ['name', name], ['email', email]], bearer },
       resultStatusIsSuccess,
       false,
     );
@@ -55,8 +60,9 @@ export class AccountsApiProvider {
     if (!(await prefs.userLoggedIn())) return false;
     const userId = await prefs.getUserId();
     const coins = await prefs.getCoinBalance();
+    const bearer = await prefs.getSessionToken();
     return this.api.request(
-      { path: 'update_coins.php', query: [['user_id', userId], ['coins', String(coins)]] },
+      { path: 'update_coins.php', query: [['user_id', userId], ['coins', String(coins)]], bearer },
       resultStatusIsSuccess,
       false,
     );

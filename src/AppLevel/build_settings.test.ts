@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { socialPasswords } from '../Login/social_details';
+import { readBuildSettings } from './build_settings';
+
+afterEach(() => vi.unstubAllEnvs());
+
+describe('social sign-in passwords of the build', () => {
+  it.each<[string, string | undefined, string | undefined, string | null, string | null]>([
+    ['both of their forms', '482913', '73519', '482913', '73519'],
+    ['blanks around them', ' 482913 ', '73519\n', '482913', '73519'],
+    ['five digits for Google', '48291', '73519', null, '73519'],
+    ['six digits for a first Apple sign-in', '482913', '735190', '482913', null],
+    ['letters', '48291a', 'abcde', null, null],
+    ['none set', undefined, undefined, null, null],
+  ])('%s', (_what, social, firstApple, keptSocial, keptApple) => {
+    if (social !== undefined) vi.stubEnv('VITE_SOCIAL_SIGN_IN_PASSWORD', social);
+    if (firstApple !== undefined) vi.stubEnv('VITE_FIRST_APPLE_SIGN_IN_PASSWORD', firstApple);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const build = readBuildSettings('http://127.0.0.1');
+    expect([build.socialSignInPassword, build.firstAppleSignInPassword]).toEqual([keptSocial, keptApple]);
+    // Social sign-in needs both; a value that is refused is named, never shown.
+    expect(socialPasswords(build)).toEqual(keptSocial && keptApple ? { social: keptSocial, firstApple: keptApple } : null);
+    for (const call of warn.mock.calls) {
+      for (const secret of [social, firstApple]) if (secret?.trim()) expect(String(call[0])).not.toContain(secret.trim());
+    }
+    warn.mockRestore();
+  });
+});
