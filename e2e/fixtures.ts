@@ -56,6 +56,16 @@ export async function openHomeWithPrefs(page: Page, url: string, prefs: Record<s
   await expect(page.getByTestId('play-tab')).toBeVisible();
 }
 
+/**
+ * The row a submission left for this address in this game type. A worker's back end is shared,
+ * so another journey may have scored for the same address in another mode.
+ */
+export function submittedScore(backend: TestServer, email: string, gameType: string): unknown {
+  return backend.server.data.db
+    .prepare('SELECT name, email, score, game_type FROM scores WHERE email = ? AND game_type = ?')
+    .get(email, gameType);
+}
+
 /** Counts the requests a page sends to one web-service endpoint. */
 export function countRequests(page: Page | BrowserContext, endpoint: string): { count: number } {
   const counter = { count: 0 };

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { systemTimers } from '../src/platform/clock';
 import type { SocketLike } from '../src/platform/store/ws_store';
 import { WsDocumentStore } from '../src/platform/store/ws_store';
-import { expect, openHomeWithPrefs, PREF, test } from './fixtures';
+import { expect, openHomeWithPrefs, PREF, submittedScore, test } from './fixtures';
 
 interface Result {
   own: number;
@@ -81,7 +81,7 @@ test('a signed-in random loss with automatic submission reaches the leaderboard,
   await expect(result(page).getByText('You earned 5 coins!')).toBeVisible();
   await expect(result(page).locator('.ml-match-headline-picture')).toHaveAttribute('src', 'assets/images/lose.gif');
   await expect(result(page).getByRole('button', { name: 'Submit Score' })).toHaveCount(0);
-  const row = backend.server.data.db.prepare('SELECT name, email, score, game_type FROM scores WHERE email = ?').get('ada@example.com');
+  const row = submittedScore(backend, 'ada@example.com', 'random');
   expect(row).toEqual({ name: 'Ada "Quiz" Lovelace', email: 'ada@example.com', score: 3, game_type: 'random' });
   expect(backend.server.store.peek('games', gameId)).not.toBeNull();
 

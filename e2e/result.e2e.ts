@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openHomeWithPrefs, PREF, test } from './fixtures';
+import { expect, openHomeWithPrefs, PREF, submittedScore, test } from './fixtures';
 
 /** Opens the app with these preferences stored, then pushes a single-player result over home. */
 async function openResult(page: Page, url: string, props: { score: number; maxScore?: number }, prefs: Record<string, string> = {}) {
@@ -87,7 +87,7 @@ test('a signed-in player with automatic submission has the score on the leaderbo
   });
   await expect(page.getByText('Score submitted successfully!')).toBeVisible();
   await expect(page.getByTestId('single-player-result').getByRole('button', { name: 'Submit Score' })).toHaveCount(0);
-  const row = backend.server.data.db.prepare('SELECT name, email, score, game_type FROM scores WHERE email = ?').get('ada@example.com');
+  const row = submittedScore(backend, 'ada@example.com', 'single');
   expect(row).toEqual({ name: 'Ada "Quiz" Lovelace', email: 'ada@example.com', score: 30, game_type: 'single' });
 });
 
