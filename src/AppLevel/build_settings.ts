@@ -23,6 +23,11 @@ export interface BuildSettings {
   siteUrl: string;
   /** The promotional page behind the topic list's banner; nothing else is opened from there. */
   promoUrl: string;
+  /** The information pages' follow buttons: the product's site and its social-network pages. */
+  followWebsiteUrl: string;
+  followFacebookUrl: string;
+  followTwitterUrl: string;
+  followInstagramUrl: string;
 }
 
 function env(name: string): string | undefined {
@@ -49,8 +54,23 @@ function readFirebaseConfig(raw: string | undefined): Record<string, string> | n
   return null;
 }
 
+/** A web address of the build; one that is not http(s) falls back to the default. */
+function webAddress(name: string, fallback: string): string {
+  const value = env(name);
+  if (value === undefined) return fallback;
+  try {
+    const { protocol } = new URL(value);
+    if (protocol === 'https:' || protocol === 'http:') return value;
+  } catch {
+    // reported below
+  }
+  console.warn(`[mindlark] ${name} is not a web address; using the default`);
+  return fallback;
+}
+
 export function readBuildSettings(origin: string): BuildSettings {
   const wsOrigin = origin.replace(/^http/, 'ws');
+  const siteUrl = (env('VITE_SITE_URL') ?? origin).replace(/\/+$/, '');
   return {
     apiBase: withSlash(env('VITE_API_BASE') ?? `${origin}/api/`),
     probeUrl: env('VITE_PROBE_URL') ?? `${origin}/probe`,
@@ -62,7 +82,11 @@ export function readBuildSettings(origin: string): BuildSettings {
     adRewardedIdIos: env('VITE_AD_REWARDED_ID_IOS') ?? 'ca-app-pub-3940256099942544/1712485313',
     adRewardedIdAndroid: env('VITE_AD_REWARDED_ID_ANDROID') ?? 'ca-app-pub-3940256099942544/5224354917',
     firebaseConfig: readFirebaseConfig(env('VITE_FIREBASE_CONFIG')),
-    siteUrl: (env('VITE_SITE_URL') ?? origin).replace(/\/+$/, ''),
+    siteUrl,
     promoUrl: env('VITE_PROMO_URL') ?? `${origin}/promo.html`,
+    followWebsiteUrl: webAddress('VITE_FOLLOW_WEBSITE_URL', siteUrl),
+    followFacebookUrl: webAddress('VITE_FOLLOW_FACEBOOK_URL', 'https://www.facebook.com/mindlark'),
+    followTwitterUrl: webAddress('VITE_FOLLOW_TWITTER_URL', 'https://twitter.com/mindlark'),
+    followInstagramUrl: webAddress('VITE_FOLLOW_INSTAGRAM_URL', 'https://www.instagram.com/mindlark'),
   };
 }

@@ -32,6 +32,8 @@ import type { ShareSheet } from './share';
 import { MemoryShareSheet } from './share';
 import type { SystemBack } from './system_back';
 import { MemorySystemBack } from './system_back';
+import type { UrlLauncher } from './url_launcher';
+import { MemoryUrlLauncher } from './url_launcher';
 
 /** Every device facility the app uses, one implementation each. */
 export interface Platform {
@@ -53,6 +55,7 @@ export interface Platform {
   audio: Audio;
   images: ImageCache;
   share: ShareSheet;
+  urls: UrlLauncher;
   analytics: Analytics;
   lifecycle: AppLifecycle;
 }
@@ -79,6 +82,7 @@ export function createMemoryPlatform(opts: { realTime?: boolean } = {}) {
     audio: new MemoryAudio(),
     images: new MemoryImageCache(),
     share: new MemoryShareSheet(),
+    urls: new MemoryUrlLauncher(),
     analytics: new MemoryAnalytics(),
     lifecycle: new MemoryLifecycle(),
   } satisfies Platform;

@@ -17,6 +17,7 @@ import { FetchReachability } from './reachability';
 import { MemorySecureStorage } from './secure_storage';
 import { WebShareSheet } from './share';
 import { WebSystemBack } from './system_back';
+import { WebUrlLauncher } from './url_launcher';
 
 /** The browser's look: `?mode=ios` or `?mode=md` forces one (screenshots, tests); else Ionic's guess. */
 export function webUiMode(): UiMode {
@@ -55,6 +56,7 @@ export function createWebPlatform(probeUrl: string): Platform {
     audio: new WebAudio(),
     images: new WebImageCache(),
     share: new WebShareSheet((message) => dialogs.show({ message, color: '#2196F3' })),
+    urls: new WebUrlLauncher(),
     analytics: new ConsoleAnalytics(),
     lifecycle: new WebLifecycle(),
   };
