@@ -66,6 +66,28 @@ export function submittedScore(backend: TestServer, email: string, gameType: str
     .get(email, gameType);
 }
 
+/** Keeps what the app hands to the share sheet in window.shared. */
+export async function captureShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as any).shared = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { text: string }) => void (window as any).shared.push(data.text),
+    });
+  });
+}
+
+/** Keeps the addresses the app opens in a new window in window.opened, with their window features. */
+export async function captureOpened(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as any).opened = [];
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      (window as any).opened.push([String(url), target, features]);
+      return null;
+    };
+  });
+}
+
 /** Counts the requests a page sends to one web-service endpoint. */
 export function countRequests(page: Page | BrowserContext, endpoint: string): { count: number } {
   const counter = { count: 0 };

@@ -10,7 +10,7 @@ export function BackHeader({ title, onBack }: { title: string; onBack: () => voi
       <IonToolbar className="ml-toolbar">
         <IonButtons slot="start">
           <IonButton className="ml-back-button" aria-label="Back" onClick={onBack}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
         <IonTitle>{title}</IonTitle>
