@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
-import { captureOpened, captureShares, expect, test } from './fixtures';
+import { captureOpened, captureShares, expect, openHomeWithPrefs, PREF, test } from './fixtures';
 
 const ITEMS = ['Home', 'My Scores', 'Leaderboards', 'Share', 'About Us', 'Rate Us', 'Help', 'Support', 'Privacy Policy'];
 const SHARED = 'Test what you know with Mindlark, the quiz game! https://mindlark.example/app';
 
 const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
+const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREF + key);
 const drawer = (page: Page) => page.getByTestId('drawer');
 const item = (page: Page, title: string) => page.getByTestId('drawer-item').filter({ hasText: title });
 
@@ -117,4 +118,51 @@ test('a review address the web service gives in an unsafe form is not opened, an
   await page.waitForTimeout(300);
   expect(await page.evaluate(() => (window as any).opened)).toEqual([]);
   await expect(drawer(page)).toBeVisible();
+});
+
+test.describe('the settings switches', () => {
+  const music = (page: Page) => page.getByTestId('music-switch');
+  const submission = (page: Page) => page.getByTestId('submission-switch');
+  async function openSettings(page: Page) {
+    await showTab(page, 'Settings');
+    await expect(music(page)).toBeVisible();
+  }
+
+  test('a fresh install shows music on and submission off; the music switch is kept across a reload', async ({ page, backend }) => {
+    await page.goto(backend.url);
+    await openSettings(page);
+    await expect(music(page)).toHaveJSProperty('checked', true);
+    await expect(submission(page)).toHaveJSProperty('checked', false);
+    expect(await pref(page, 'MUSIC_ON')).toBeNull();
+    await music(page).click();
+    await expect.poll(() => pref(page, 'MUSIC_ON')).toBe('false');
+    await page.reload();
+    await openSettings(page);
+    await expect(music(page)).toHaveJSProperty('checked', false);
+  });
+
+  test('signed out, each turn of the submission switch explains and the switch stays off; nothing is written', async ({ page, backend }) => {
+    await page.goto(backend.url);
+    await openSettings(page);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await submission(page).click();
+      await expect(page.getByText('You must login to enable automatic score submission')).toBeVisible();
+      await page.getByRole('button', { name: 'Ok' }).click();
+      await expect(page.getByText('You must login to enable automatic score submission')).toBeHidden();
+      await expect(submission(page)).toHaveJSProperty('checked', false);
+    }
+    expect(await pref(page, 'AUTO_SCORE_SUBMIT')).toBeNull();
+  });
+
+  test('signed in, the submission switch turns and keeps its value after a reload', async ({ page, backend }) => {
+    await openHomeWithPrefs(page, backend.url, { USER_LOGGED_IN: 'true', AUTO_SCORE_SUBMIT: 'false' });
+    await openSettings(page);
+    await submission(page).click();
+    await expect(submission(page)).toHaveJSProperty('checked', true);
+    await expect.poll(() => pref(page, 'AUTO_SCORE_SUBMIT')).toBe('true');
+    await page.reload();
+    await openSettings(page);
+    await expect(submission(page)).toHaveJSProperty('checked', true);
+    await expect(page.getByText('You must login')).toHaveCount(0);
+  });
 });

@@ -16,11 +16,24 @@ const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
 const browser = await launchChromium();
 
 type Shot = { name: string; path?: string; act?: (page: Page) => Promise<void> };
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer').waitFor();
+}
+async function drawerItem(page: Page, title: string) {
+  await openDrawer(page);
+  await page.getByTestId('drawer-item').filter({ hasText: title }).click();
+}
 const shots: Shot[] = [
   { name: 'home' },
   { name: 'invite-entry', path: `/?link=${encodeURIComponent('corvanel://corvanel.invite/groupId?=1735600000123')}` },
   { name: 'invalid-invite', path: `/?link=${encodeURIComponent('corvanel://corvanel.invite/gameid?=abc')}`, act: (p) => p.getByText('Ok').waitFor() },
   { name: 'exit-question', act: async (p) => { await p.getByText('Play').first().waitFor(); await p.evaluate(() => window.dispatchEvent(new Event('mindlark:test-back'))); await p.getByText('Are you sure to exit?').waitFor(); } },
+  { name: 'drawer', act: (p) => openDrawer(p) },
+  { name: 'settings', act: async (p) => { await p.getByTestId('tab-Settings').click(); await p.getByTestId('music-switch').waitFor(); } },
+  { name: 'information-page', act: async (p) => { await drawerItem(p, 'About Us'); await p.getByTestId('page-frame').waitFor(); } },
+  { name: 'leaderboards', act: async (p) => { await drawerItem(p, 'Leaderboards'); await p.getByTestId('page-title').waitFor(); } },
+  { name: 'my-scores', act: async (p) => { await drawerItem(p, 'My Scores'); await p.getByTestId('page-title').waitFor(); } },
   ...(process.env.SHOTS ? JSON.parse(process.env.SHOTS) as Shot[] : []),
 ];
 
