@@ -75,6 +75,38 @@ export async function openResultOverHome(page: Page, url: string, prefs: Record<
   await expect(page.getByTestId(testId)).toBeVisible();
 }
 
+/**
+ * The row a submission left for this address in this game type. A worker's back end is shared,
+ * so another journey may have scored for the same address in another mode.
+ */
+export function submittedScore(backend: TestServer, email: string, gameType: string): unknown {
+  return backend.server.data.db
+    .prepare('SELECT name, email, score, game_type FROM scores WHERE email = ? AND game_type = ?')
+    .get(email, gameType);
+}
+
+/** Keeps what the app hands to the share sheet in window.shared. */
+export async function captureShares(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as any).shared = [];
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: { text: string }) => void (window as any).shared.push(data.text),
+    });
+  });
+}
+
+/** Keeps the addresses the app opens in a new window in window.opened, with their window features. */
+export async function captureOpened(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    (window as any).opened = [];
+    window.open = (url?: string | URL, target?: string, features?: string) => {
+      (window as any).opened.push([String(url), target, features]);
+      return null;
+    };
+  });
+}
+
 /** Counts the requests a page sends to one web-service endpoint. */
 export function countRequests(page: Page | BrowserContext, endpoint: string): { count: number } {
   const counter = { count: 0 };

@@ -97,12 +97,12 @@ for (const mode of MODES) {
     test('home tabs: Play, Account and Settings', async ({ page, backend }) => {
       await openHome(page, backend.url, mode);
       await expectFinished(page, page.locator('ion-app'), 'Play');
-      for (const [tab, text] of [
-        ['Account', 'Accounts are not in this version yet.'],
-        ['Settings', 'Settings are not in this version yet.'],
+      for (const [tab, testId] of [
+        ['Account', 'account-page'],
+        ['Settings', 'music-switch'],
       ]) {
         await page.getByTestId(`tab-${tab}`).click();
-        await expect(page.getByText(text!)).toBeVisible();
+        await expect(page.getByTestId(testId!)).toBeVisible();
         await expectFinished(page, page.locator('ion-app'), tab);
       }
     });

@@ -1,19 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { captureShares, expect, test } from './fixtures';
 
 const sendLink = (link: string) => window.dispatchEvent(new CustomEvent('mindlark:test-link', { detail: link }));
 const rowNames = (page: Page) => page.getByTestId('topic-row').locator('.ml-topic-name').allInnerTexts();
 
-/** Keeps what the app hands to the share sheet in window.shared. */
-async function captureShares(page: Page) {
-  await page.addInitScript(() => {
-    (window as any).shared = [];
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: { text: string }) => void (window as any).shared.push(data.text),
-    });
-  });
-}
 
 test('the Play tab lists the seeded topics; a starred topic comes first once the tab is shown again', async ({ page, backend }) => {
   await page.goto(backend.url);

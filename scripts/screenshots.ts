@@ -42,12 +42,20 @@ const openReportDetail = async (p: Page) => {
   await p.getByTestId('report-card').waitFor();
 };
 
+async function openDrawer(page: Page) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer').waitFor();
+}
+async function drawerItem(page: Page, title: string) {
+  await openDrawer(page);
+  await page.getByTestId('drawer-item').filter({ hasText: title }).click();
+}
 const shots: Shot[] = [
   { name: 'home', act: (p) => p.getByTestId('topic-row').first().waitFor() },
   { name: 'home-scrolled', act: async (p) => { await p.getByTestId('topic-row').first().waitFor(); await p.locator('.ml-topics-scroll').evaluate((e) => e.scrollTo(0, 400)); } },
   { name: 'join-sheet', act: async (p) => { await p.getByText('Join Game').click(); await p.getByLabel('Game code', { exact: true }).waitFor(); } },
-  { name: 'account-tab', act: async (p) => { await p.getByTestId('tab-Account').click(); await p.getByText('Accounts are not in this version yet.').waitFor(); } },
-  { name: 'settings-tab', act: async (p) => { await p.getByTestId('tab-Settings').click(); await p.getByText('Settings are not in this version yet.').waitFor(); } },
+  { name: 'account-tab', act: async (p) => { await p.getByTestId('tab-Account').click(); await p.getByTestId('account-page').waitFor(); } },
+  { name: 'settings-tab', act: async (p) => { await p.getByTestId('tab-Settings').click(); await p.getByTestId('music-switch').waitFor(); } },
   { name: 'game-mode', act: openTopic },
   { name: 'quiz-loading', act: async (p) => { await openTopic(p); await p.route('**/api/questions10.php*', () => undefined); await p.getByTestId('mode-0').click(); await p.getByText('Loading questions..').waitFor(); } },
   { name: 'quiz', act: openQuiz },
@@ -60,6 +68,11 @@ const shots: Shot[] = [
   { name: 'group-lobby-by-link', path: `/?link=${encodeURIComponent('corvanel://corvanel.invite/groupId?=1735600000123')}` },
   { name: 'invalid-invite', path: `/?link=${encodeURIComponent('corvanel://corvanel.invite/gameid?=abc')}`, act: (p) => p.getByText('Ok').waitFor() },
   { name: 'exit-question', act: async (p) => { await p.getByText('Play').first().waitFor(); await p.evaluate(() => window.dispatchEvent(new Event('mindlark:test-back'))); await p.getByText('Are you sure to exit?').waitFor(); } },
+  { name: 'drawer', act: (p) => openDrawer(p) },
+  { name: 'settings', act: async (p) => { await p.getByTestId('tab-Settings').click(); await p.getByTestId('music-switch').waitFor(); } },
+  { name: 'information-page', act: async (p) => { await drawerItem(p, 'About Us'); await p.getByTestId('page-frame').waitFor(); } },
+  { name: 'leaderboards', act: async (p) => { await drawerItem(p, 'Leaderboards'); await p.getByTestId('page-title').waitFor(); } },
+  { name: 'my-scores', act: async (p) => { await drawerItem(p, 'My Scores'); await p.getByTestId('page-title').waitFor(); } },
   ...(process.env.SHOTS ? JSON.parse(process.env.SHOTS) as Shot[] : []),
 ];
 

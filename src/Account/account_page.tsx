@@ -1,13 +1,12 @@
-import { IonIcon, IonPage } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { create, pencil, videocam } from 'ionicons/icons';
 import { configurations } from '../AppLevel/get_it';
 import { screens } from '../AppLevel/navigator';
 import { services } from '../AppLevel/services';
-import { BackHeader } from '../Components/back_header';
 import { CommonContainer, ProgressIndicator } from '../Components/common';
 import { FitText } from '../Components/fit_text';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar } from '../Components/ionic_on_demand';
-import { useScreen } from '../Components/screen_stack';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '../Components/ionic_on_demand';
+import { MenuButton, openMenuScreen } from '../Drawer/menu';
 import { useController } from '../Components/use_controller';
 import { presentLogin } from '../Login/login_page';
 import { Preferences } from '../Preferences/preferences';
@@ -24,23 +23,6 @@ import './account.css';
 
 const BANNER_SIZES = [12, 11, 10] as const;
 const BANNER_SIZES_IPAD = [18, 15, 12] as const;
-
-/** Until the scores and leaderboard screens are in: says so, with the way back. */
-function PendingScreen({ title, text }: { title: string; text: string }) {
-  const screen = useScreen();
-  return (
-    <IonPage>
-      <BackHeader title={title} onBack={() => screen.close()} />
-      <IonContent>
-        <CommonContainer>
-          <div className="ml-placeholder">
-            <p>{text}</p>
-          </div>
-        </CommonContainer>
-      </IonContent>
-    </IonPage>
-  );
-}
 
 function accountDeps(): AccountDeps {
   const { platform, build } = services();
@@ -63,14 +45,14 @@ function accountDeps(): AccountDeps {
       presentLogin,
       presentAvatarSelection: () => screens.present<boolean>(() => <AvatarSelection />),
       pushChangePassword: () => void screens.push(() => <ChangePassword />),
-      pushMyScores: () => void screens.push(() => <PendingScreen title="My Scores" text="My scores are not in this version yet." />),
-      pushLeaderboards: () => void screens.push(() => <PendingScreen title="Leaderboard" text="Leaderboards are not in this version yet." />),
+      pushMyScores: () => openMenuScreen({ kind: 'myScores' }),
+      pushLeaderboards: () => openMenuScreen({ kind: 'leaderboards' }),
     },
   };
 }
 
 /** The Account tab. `onHome` shows the Play tab; the side drawer hands it on. */
-export default function AccountPage(_props: { onHome: () => void }) {
+export default function AccountPage({ onHome }: { onHome: () => void }) {
   const [c, view] = useController(() => new AccountController(accountDeps()));
   let body;
   if (!view.isLoaded) {
@@ -136,6 +118,9 @@ export default function AccountPage(_props: { onHome: () => void }) {
     <>
       <IonHeader className="ion-no-border">
         <IonToolbar className="ml-toolbar">
+          <IonButtons slot="start">
+            <MenuButton onHome={onHome} />
+          </IonButtons>
           <IonTitle>Account</IonTitle>
         </IonToolbar>
       </IonHeader>

@@ -31,6 +31,11 @@ export interface BuildSettings {
    */
   socialSignInPassword: string | null;
   firstAppleSignInPassword: string | null;
+  /** The information pages' follow buttons: the product's site and its social-network pages. */
+  followWebsiteUrl: string;
+  followFacebookUrl: string;
+  followTwitterUrl: string;
+  followInstagramUrl: string;
 }
 
 
@@ -67,9 +72,24 @@ function digitsSetting(name: string, digits: number): string | null {
   return null;
 }
 
+/** A web address of the build; one that is not http(s) falls back to the default. */
+function webAddress(name: string, fallback: string): string {
+  const value = env(name);
+  if (value === undefined) return fallback;
+  try {
+    const { protocol } = new URL(value);
+    if (protocol === 'https:' || protocol === 'http:') return value;
+  } catch {
+    // reported below
+  }
+  console.warn(`[mindlark] ${name} is not a web address; using the default`);
+  return fallback;
+}
+
 export function readBuildSettings(origin: string): BuildSettings {
   const e2eBuild = import.meta.env.VITE_E2E_HOOKS === '1';
   const wsOrigin = origin.replace(/^http/, 'ws');
+  const siteUrl = (env('VITE_SITE_URL') ?? origin).replace(/\/+$/, '');
   return {
     apiBase: withSlash(env('VITE_API_BASE') ?? `${origin}/api/`),
     probeUrl: env('VITE_PROBE_URL') ?? `${origin}/probe`,
@@ -81,11 +101,15 @@ export function readBuildSettings(origin: string): BuildSettings {
     adRewardedIdIos: env('VITE_AD_REWARDED_ID_IOS') ?? 'ca-app-pub-3940256099942544/1712485313',
     adRewardedIdAndroid: env('VITE_AD_REWARDED_ID_ANDROID') ?? 'ca-app-pub-3940256099942544/5224354917',
     firebaseConfig: readFirebaseConfig(env('VITE_FIREBASE_CONFIG')),
-    siteUrl: (env('VITE_SITE_URL') ?? origin).replace(/\/+$/, ''),
+    siteUrl,
     promoUrl: env('VITE_PROMO_URL') ?? `${origin}/promo.html`,
     socialSignInPassword:
       digitsSetting('VITE_SOCIAL_SIGN_IN_PASSWORD', 6) ?? (e2eBuild ? E2E_SOCIAL_PASSWORDS.socialSignIn : null),
     firstAppleSignInPassword:
       digitsSetting('VITE_FIRST_APPLE_SIGN_IN_PASSWORD', 5) ?? (e2eBuild ? E2E_SOCIAL_PASSWORDS.firstAppleSignIn : null),
+    followWebsiteUrl: webAddress('VITE_FOLLOW_WEBSITE_URL', siteUrl),
+    followFacebookUrl: webAddress('VITE_FOLLOW_FACEBOOK_URL', 'https://www.facebook.com/mindlark'),
+    followTwitterUrl: webAddress('VITE_FOLLOW_TWITTER_URL', 'https://twitter.com/mindlark'),
+    followInstagramUrl: webAddress('VITE_FOLLOW_INSTAGRAM_URL', 'https://www.instagram.com/mindlark'),
   };
 }

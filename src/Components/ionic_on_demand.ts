@@ -12,6 +12,7 @@ import { IonHeader as HeaderElement, defineCustomElement as defineHeader } from 
 import { IonInput as InputElement, defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { IonTextarea as TextareaElement, defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 import { IonTitle as TitleElement, defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { IonToggle as ToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { IonToolbar as ToolbarElement, defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
@@ -39,4 +40,11 @@ export const IonHeader = createComponent({ tagName: 'ion-header', elementClass: 
 export const IonInput = createComponent({ tagName: 'ion-input', elementClass: InputElement as Element, react: React, events: fieldEvents, defineCustomElement: defineInput }) as unknown as typeof Ionic.IonInput;
 export const IonTextarea = createComponent({ tagName: 'ion-textarea', elementClass: TextareaElement as Element, react: React, events: fieldEvents, defineCustomElement: defineTextarea }) as unknown as typeof Ionic.IonTextarea;
 export const IonTitle = createComponent({ tagName: 'ion-title', elementClass: TitleElement as Element, react: React, events: {}, defineCustomElement: defineTitle }) as unknown as typeof Ionic.IonTitle;
+export const IonToggle = createComponent({
+  tagName: 'ion-toggle',
+  elementClass: ToggleElement as Element,
+  react: React,
+  events: { onIonChange: 'ionChange', ...focusEvents },
+  defineCustomElement: defineToggle,
+}) as unknown as typeof Ionic.IonToggle;
 export const IonToolbar = createComponent({ tagName: 'ion-toolbar', elementClass: ToolbarElement as Element, react: React, events: {}, defineCustomElement: defineToolbar }) as unknown as typeof Ionic.IonToolbar;

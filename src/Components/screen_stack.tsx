@@ -1,5 +1,5 @@
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import { screens, type Navigator, type ScreenHandle } from '../AppLevel/navigator';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { screens, type LayerHandle, type Navigator, type ScreenHandle } from '../AppLevel/navigator';
 
 const ScreenContext = createContext<ScreenHandle | null>(null);
 
@@ -24,17 +24,25 @@ export function useBackHandler(handler: () => void): void {
 /**
  * Makes a sheet or drawer something the back action closes (and, on the web, gives it a browser
  * history entry) while `open` is true. The back action runs `close`, which should hide it.
+ * Returns what takes the layer away at once: an owner that hides itself to push a screen calls
+ * it first, or the layer, still below the new screen until the next render, would close it too.
  */
-export function useBackLayer(open: boolean, close: () => void, stack: Navigator = screens): void {
+export function useBackLayer(open: boolean, close: () => void, stack: Navigator = screens): () => void {
   const latest = useRef(close);
+  const current = useRef<LayerHandle | null>(null);
   useEffect(() => {
     latest.current = close;
   });
   useEffect(() => {
     if (!open) return;
     const layer = stack.openLayer(() => latest.current());
-    return () => layer.close();
+    current.current = layer;
+    return () => {
+      layer.close();
+      if (current.current === layer) current.current = null;
+    };
   }, [open, stack]);
+  return useCallback(() => current.current?.close(), []);
 }
 
 /** Draws the pushed screens over the bottom screen, each a full-screen layer; only the top one is live. */

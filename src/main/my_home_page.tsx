@@ -7,9 +7,12 @@ import { lazyRetry } from '../Components/lazy_retry';
 import { LazyScreen } from '../Quiz/Categories/lazy_screen';
 import Topics from '../Quiz/Categories/topics';
 import { Alert } from '../Utilities/alert';
+import { HomeTabContext } from '../Drawer/home_tab';
 
 const AccountPage = lazyRetry(() => import('../Account/account_page'));
 const SettingsPage = lazyRetry(() => import('../Settings/settings_page'));
+
+const onTopicsHome = () => undefined;
 
 const TABS = [
   { label: 'Account', icon: person },
@@ -41,6 +44,8 @@ export default function MyHomePage() {
     [],
   );
 
+  // The Play tab's drawer only closes on "Home"; the other tabs' drawers show Play.
+  const tabHome = tab === 1 ? onTopicsHome : onMainHome;
   let screen;
   if (tab === 0) screen = <AccountPage onHome={onMainHome} />;
   else if (tab === 2) screen = <SettingsPage onHome={onMainHome} />;
@@ -49,7 +54,9 @@ export default function MyHomePage() {
   return (
     <IonPage className="ml-home">
       <div className="ml-home-tab" key={tab}>
-        <LazyScreen>{screen}</LazyScreen>
+        <HomeTabContext.Provider value={tabHome}>
+          <LazyScreen>{screen}</LazyScreen>
+        </HomeTabContext.Provider>
       </div>
       <IonTabBar className="ml-tab-bar" selectedTab={String(tab)}>
         {TABS.map((t, i) => (

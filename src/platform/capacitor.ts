@@ -1,7 +1,7 @@
 import { AdMob, InterstitialAdPluginEvents, RewardAdPluginEvents } from '@capacitor-community/admob';
 import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
@@ -26,6 +26,7 @@ import { FetchReachability } from './reachability';
 import type { SecureStorage } from './secure_storage';
 import { UnavailableSocialSignIn } from './social_sign_in';
 import type { SystemBack } from './system_back';
+import type { LaunchView, UrlLauncher } from './url_launcher';
 
 const keyValue: KeyValueStore = {
   async get(key) {
@@ -165,6 +166,40 @@ const share: ShareSheet = {
   },
 };
 
+// The URL launcher's native sides come from @capacitor/app-launcher and @capacitor/browser (both
+// declare @capacitor/core >= 8), which this build does not carry yet. The calls below are those
+// plugins' documented ones, reached by name; until their native code is in a shell, nothing is
+// available and no address opens, which the screens treat as an address the device cannot open.
+// Once the packages are installed, import AppLauncher and Browser from them instead.
+interface AppLauncherPlugin {
+  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+interface BrowserPlugin {
+  open(options: { url: string }): Promise<void>;
+}
+const AppLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
+const Browser = registerPlugin<BrowserPlugin>('Browser');
+
+function urlLauncher(os: 'ios' | 'android'): UrlLauncher {
+  return {
+    async canLaunch(url) {
+      if (!Capacitor.isPluginAvailable('AppLauncher')) return false;
+      // Android's check knows app packages and declared schemes only; the web and store
+      // addresses that reach here are always handed to the system, which reports its own failure.
+      if (os === 'android') return true;
+      return (await AppLauncher.canOpenUrl({ url })).value;
+    },
+    async launch(url, view: LaunchView) {
+      if (os === 'ios' && view === 'inAppOnIos' && url.startsWith('https:') && Capacitor.isPluginAvailable('Browser')) {
+        await Browser.open({ url });
+        return;
+      }
+      await AppLauncher.openUrl({ url });
+    },
+  };
+}
+
 const lifecycle: AppLifecycle = {
   subscribe(listener) {
     const handle = App.addListener('appStateChange', (s) => listener(s.isActive ? 'resumed' : 'paused'));
@@ -202,6 +237,7 @@ export function createCapacitorPlatform(probeUrl: string): Platform {
     audio: new WebAudio(),
     images: new WebImageCache(),
     share,
+    urls: urlLauncher(os),
     // No analytics SDK is bundled: events go to the device log.
     analytics: new ConsoleAnalytics(),
     lifecycle,

@@ -34,6 +34,8 @@ import type { SocialSignIn } from './social_sign_in';
 import { MemorySocialSignIn } from './social_sign_in';
 import type { SystemBack } from './system_back';
 import { MemorySystemBack } from './system_back';
+import type { UrlLauncher } from './url_launcher';
+import { MemoryUrlLauncher } from './url_launcher';
 
 /** Every device facility the app uses, one implementation each. */
 export interface Platform {
@@ -55,6 +57,7 @@ export interface Platform {
   audio: Audio;
   images: ImageCache;
   share: ShareSheet;
+  urls: UrlLauncher;
   analytics: Analytics;
   lifecycle: AppLifecycle;
   social: SocialSignIn;
@@ -82,6 +85,7 @@ export function createMemoryPlatform(opts: { realTime?: boolean } = {}) {
     audio: new MemoryAudio(),
     images: new MemoryImageCache(),
     share: new MemoryShareSheet(),
+    urls: new MemoryUrlLauncher(),
     analytics: new MemoryAnalytics(),
     lifecycle: new MemoryLifecycle(),
     social: new MemorySocialSignIn(),

@@ -1,7 +1,10 @@
 /** The share sheet with one text. */
 export interface ShareSheet {
-  /** Resolves once the sheet has closed (or the text was copied instead). */
-  shareText(text: string): Promise<void>;
+  /**
+   * Resolves once the sheet has closed (or the text was copied instead, which `copied` then
+   * tells the player).
+   */
+  shareText(text: string, copied?: string): Promise<void>;
 }
 
 export const COPIED_TO_CLIPBOARD = 'Invite copied, paste it to your friends';
@@ -12,7 +15,7 @@ export const COPIED_TO_CLIPBOARD = 'Invite copied, paste it to your friends';
  */
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly notify: (message: string) => void) {}
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string, copied = COPIED_TO_CLIPBOARD): Promise<void> {
     if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ text });
@@ -23,7 +26,7 @@ export class WebShareSheet implements ShareSheet {
       }
     }
     await navigator.clipboard.writeText(text);
-    this.notify(COPIED_TO_CLIPBOARD);
+    this.notify(copied);
   }
 }
 

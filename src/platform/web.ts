@@ -18,6 +18,7 @@ import { MemorySecureStorage } from './secure_storage';
 import { WebShareSheet } from './share';
 import { WebStandInSocialSignIn } from './social_sign_in_web';
 import { WebSystemBack } from './system_back';
+import { WebUrlLauncher } from './url_launcher';
 
 /** The browser's look: `?mode=ios` or `?mode=md` forces one (screenshots, tests); else Ionic's guess. */
 export function webUiMode(): UiMode {
@@ -57,6 +58,7 @@ export function createWebPlatform(probeUrl: string): Platform {
     audio: new WebAudio(),
     images: new WebImageCache(),
     share: new WebShareSheet((message) => dialogs.show({ message, color: '#2196F3' })),
+    urls: new WebUrlLauncher(),
     analytics: new ConsoleAnalytics(),
     lifecycle: new WebLifecycle(),
     social: new WebStandInSocialSignIn(device.uiMode),

@@ -12,6 +12,7 @@ import type { Category } from '../../Models/categories';
 import { Preferences } from '../../Preferences/preferences';
 import { CategoriesRepository } from '../../Resources/Categories/categories_repository';
 import { Alert } from '../../Utilities/alert';
+import { MenuButton } from '../../Drawer/menu';
 import { CategoryItem } from './category_item';
 import { JoinSheet } from './join_sheet';
 import { openMatchScreen } from '../MultiPlayer/open_match';
@@ -36,6 +37,9 @@ function openTopic(category: Category): void {
     </LazyScreen>
   ));
 }
+
+/** The drawer's "Home" on the Play tab: the drawer closes, nothing else. */
+const onTopicsHome = () => undefined;
 
 /** Selects the Account tab, where coins are earned. */
 const onFreeCoins = () => globalBottomBarKey.call(0);
@@ -94,6 +98,7 @@ export default function Topics() {
             <div className="ml-topics-header-space" />
           )}
           <div className="ml-topics-bar">
+            <MenuButton onHome={onTopicsHome} />
             <div className="ml-home-hi" data-testid="greeting">
               Hello {userName},
             </div>

@@ -1,0 +1,97 @@
+import type { Page } from '@playwright/test';
+import { expect, openHomeWithPrefs, startTestServer, test } from './fixtures';
+
+const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
+
+/** A score as a result screen of another player's device submits it. */
+async function submitScore(url: string, s: { name: string; email: string; category: string; gameType: string; score: number }) {
+  const values = JSON.stringify({ name: s.name, email: s.email, user_id: '1', category: s.category, game_type: s.gameType, score: String(s.score) });
+  const res = await fetch(`${url}/api/form_submit.php?values=${encodeURIComponent(values)}`);
+  expect(res.status).toBe(200);
+}
+
+async function openFromDrawer(page: Page, title: string) {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer-item').filter({ hasText: title }).click();
+}
+
+/** Swipes the pages sideways to page `index`. */
+async function swipeTo(page: Page, index: number) {
+  await page.getByTestId('slides').evaluate((el, i) => el.scrollTo({ left: (el.firstElementChild as HTMLElement).offsetWidth * i }), index);
+}
+
+const slide = (page: Page, index: number) => page.getByTestId('slide').nth(index);
+
+test('a submitted score shows on the leaderboards with the own row marked, a topic opens its top scores, and my scores shows the game', async ({ page }) => {
+  // A back end of its own: the leaderboards show whatever every journey submitted.
+  const backend = await startTestServer();
+  try {
+    await submitScore(backend.url, { name: 'Bob', email: 'bob@x.org', category: '2', gameType: 'single', score: 12 });
+    await submitScore(backend.url, { name: 'Cy', email: 'cy@x.org', category: '3', gameType: '1to1', score: 7 });
+    await openHomeWithPrefs(page, backend.url, { USER_LOGGED_IN: 'true', AUTO_SCORE_SUBMIT: 'true', USER_NAME: 'Ann', USER_EMAIL: 'Ann@X.org' });
+    await page.evaluate(() => (window as any).mindlarkTest.openSinglePlayerResult({ score: 30, maxScore: 45, categoryName: 'Space', categoryId: '1' }));
+    await expect(page.getByText('Score submitted successfully!')).toBeVisible();
+    await page.getByTestId('single-player-result').getByRole('button', { name: 'Go Back' }).click();
+    await expect.poll(() => depth(page)).toBe(0);
+
+    await openFromDrawer(page, 'Leaderboards');
+    const boards = page.getByTestId('leaderboards');
+    await expect(boards.locator('ion-title')).toHaveText('Global Scores');
+    await expect(page.getByTestId('page-title')).toHaveText('Single player');
+    const rows = slide(page, 0).getByTestId('score-row');
+    await expect(rows).toHaveCount(2);
+    const ann = rows.filter({ hasText: 'Ann' });
+    await expect(ann).toContainText('Space');
+    await expect(ann).toContainText('30');
+    await expect(ann).toHaveClass(/ml-own-row/);
+    await expect(rows.filter({ hasText: 'Bob' })).not.toHaveClass(/ml-own-row/);
+    await expect(slide(page, 3)).toContainText('No Records!!');
+
+    await swipeTo(page, 2);
+    await expect(page.getByTestId('page-title')).toHaveText('1 to 1 game');
+    const asked = page.waitForRequest((r) => r.url().includes('/api/highscores10.php'));
+    await slide(page, 2).getByTestId('score-row').filter({ hasText: 'Cy' }).click();
+    const query = new URL((await asked).url()).searchParams;
+    expect([query.get('id'), query.get('game_type')]).toEqual(['3', '1to1']);
+    const topic = page.getByTestId('topic-scores');
+    await expect(topic.locator('ion-title')).toHaveText('Science');
+    await expect(topic.getByTestId('score-row')).toHaveText(['Cy7']);
+    await topic.getByRole('button', { name: 'Back' }).click();
+    await expect(topic).toHaveCount(0);
+    await boards.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => depth(page)).toBe(0);
+
+    await openFromDrawer(page, 'My Scores');
+    const mine = page.getByTestId('my-scores');
+    await expect(mine.locator('ion-title')).toHaveText('My High Scores');
+    const own = slide(page, 0).getByTestId('score-row');
+    await expect(own).toHaveCount(1);
+    await expect(own).toContainText('Space');
+    await expect(own).toContainText('30');
+    await expect(own).toContainText(/\d{2} [A-Z][a-z]+ \d{4}/);
+    for (const i of [1, 2, 3]) await expect(slide(page, i)).toContainText('No Records!!');
+    await swipeTo(page, 1);
+    await expect(page.getByTestId('page-title')).toHaveText('Random opponent');
+  } finally {
+    await backend.stop();
+  }
+});
+
+test('a leaderboard request that gets no answer ends the wait with a message; "Try again" then shows the pages', async ({ page, backend }) => {
+  await page.route('**/api/highscores_all.php?game_type=group', (route) => route.abort('connectionreset'));
+  await page.goto(backend.url);
+  await openFromDrawer(page, 'Leaderboards');
+  await expect(page.getByText('The leaderboards could not be loaded.')).toBeVisible();
+  await page.unroute('**/api/highscores_all.php?game_type=group');
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('page-title')).toHaveText('Single player');
+
+  // Its Back leaves the screen when the wait fails again.
+  await page.getByTestId('leaderboards').getByRole('button', { name: 'Back' }).click();
+  await page.route('**/api/highscores_all.php**', (route) => route.abort('connectionreset'));
+  await openFromDrawer(page, 'Leaderboards');
+  await expect(page.getByText('The leaderboards could not be loaded.')).toBeVisible();
+  await page.getByTestId('leaderboards').getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => depth(page)).toBe(0);
+  await expect(page.getByTestId('play-tab')).toBeVisible();
+});
