@@ -1,7 +1,9 @@
 import { AdMob, InterstitialAdPluginEvents, RewardAdPluginEvents } from '@capacitor-community/admob';
 import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { Network } from '@capacitor/network';
@@ -166,20 +168,7 @@ const share: ShareSheet = {
   },
 };
 
-// The URL launcher's native sides come from @capacitor/app-launcher and @capacitor/browser (both
-// declare @capacitor/core >= 8), which this build does not carry yet. The calls below are those
-// plugins' documented ones, reached by name; until their native code is in a shell, nothing is
-// available and no address opens, which the screens treat as an address the device cannot open.
-// Once the packages are installed, import AppLauncher and Browser from them instead.
-interface AppLauncherPlugin {
-  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>;
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
-}
-interface BrowserPlugin {
-  open(options: { url: string }): Promise<void>;
-}
-const AppLauncher = registerPlugin<AppLauncherPlugin>('AppLauncher');
-const Browser = registerPlugin<BrowserPlugin>('Browser');
+// The URL launcher: the system's handler for an address, or the in-app browser view on iOS.
 
 function urlLauncher(os: 'ios' | 'android'): UrlLauncher {
   return {
