@@ -15,7 +15,10 @@ import { createWebPlatform } from './platform/web';
 
 const build = readBuildSettings(window.location.origin);
 const platform: Platform = Capacitor.isNativePlatform()
-  ? (await import('./platform/capacitor')).createCapacitorPlatform(build.probeUrl)
+  ? (await import('./platform/capacitor')).createCapacitorPlatform(build.probeUrl, {
+      web: build.googleWebClientId,
+      ios: build.googleIosClientId,
+    })
   : createWebPlatform(build.probeUrl);
 setServices({ platform, build });
 // The system back is ours alone (my_app.tsx): Ionic's own handler would also close a dialog or

@@ -31,6 +31,12 @@ export interface BuildSettings {
    */
   socialSignInPassword: string | null;
   firstAppleSignInPassword: string | null;
+  /**
+   * Google sign-in's OAuth client ids on devices: the web client id (Android) and the iOS one.
+   * Without the one a device needs, Google sign-in reports that it is not available there.
+   */
+  googleWebClientId: string | null;
+  googleIosClientId: string | null;
   /** The information pages' follow buttons: the product's site and its social-network pages. */
   followWebsiteUrl: string;
   followFacebookUrl: string;
@@ -107,6 +113,8 @@ export function readBuildSettings(origin: string): BuildSettings {
       digitsSetting('VITE_SOCIAL_SIGN_IN_PASSWORD', 6) ?? (e2eBuild ? E2E_SOCIAL_PASSWORDS.socialSignIn : null),
     firstAppleSignInPassword:
       digitsSetting('VITE_FIRST_APPLE_SIGN_IN_PASSWORD', 5) ?? (e2eBuild ? E2E_SOCIAL_PASSWORDS.firstAppleSignIn : null),
+    googleWebClientId: env('VITE_GOOGLE_WEB_CLIENT_ID') ?? null,
+    googleIosClientId: env('VITE_GOOGLE_IOS_CLIENT_ID') ?? null,
     followWebsiteUrl: webAddress('VITE_FOLLOW_WEBSITE_URL', siteUrl),
     followFacebookUrl: webAddress('VITE_FOLLOW_FACEBOOK_URL', 'https://www.facebook.com/mindlark'),
     followTwitterUrl: webAddress('VITE_FOLLOW_TWITTER_URL', 'https://twitter.com/mindlark'),

@@ -26,7 +26,8 @@ import type { Platform } from './index';
 import type { KeyValueStore } from './key_value';
 import { FetchReachability } from './reachability';
 import type { SecureStorage } from './secure_storage';
-import { UnavailableSocialSignIn } from './social_sign_in';
+import type { GoogleClientIds } from './social_sign_in_device';
+import { PluginSocialSignIn } from './social_sign_in_device';
 import type { SystemBack } from './system_back';
 import type { LaunchView, UrlLauncher } from './url_launcher';
 
@@ -196,7 +197,7 @@ const lifecycle: AppLifecycle = {
   },
 };
 
-export function createCapacitorPlatform(probeUrl: string): Platform {
+export function createCapacitorPlatform(probeUrl: string, googleClientIds: GoogleClientIds): Platform {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   const device: DeviceInfo = {
     os,
@@ -230,7 +231,6 @@ export function createCapacitorPlatform(probeUrl: string): Platform {
     // No analytics SDK is bundled: events go to the device log.
     analytics: new ConsoleAnalytics(),
     lifecycle,
-    // No sign-in plugin is installed yet (@capgo/capacitor-social-login 8.x would do both).
-    social: new UnavailableSocialSignIn(),
+    social: new PluginSocialSignIn(os, googleClientIds),
   };
 }

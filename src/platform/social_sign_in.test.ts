@@ -18,6 +18,7 @@ describe('what a sign-in component hands back is checked and bounded', () => {
     ['a first authorisation', { user: 'u1', email: 'a@x.org', givenName: 'Ann' }, { kind: 'authorized', user: 'u1', email: 'a@x.org', givenName: 'Ann' }],
     ['a later one', { user: 'u1', email: null, givenName: null }, { kind: 'authorized', user: 'u1', email: null, givenName: null }],
     ['an empty e-mail', { user: 'u1', email: '' }, { kind: 'authorized', user: 'u1', email: null, givenName: null }],
+    ['the empty texts a device sends for what Apple left out', { user: 'u1', email: '', givenName: '', familyName: '' }, { kind: 'authorized', user: 'u1', email: null, givenName: null }],
     ['no user id', { email: 'a@x.org', givenName: 'Ann' }, { kind: 'error' }],
     ['a user id that is not text', { user: 5 }, { kind: 'error' }],
     ['nothing', undefined, { kind: 'error' }],

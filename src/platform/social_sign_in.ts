@@ -56,24 +56,8 @@ export function readAppleCredential(raw: unknown): AppleAuthorization {
   const { user, email, givenName } = raw as Record<string, unknown>;
   const id = text(user, MAX_USER);
   if (!id) return { kind: 'error' };
-  return { kind: 'authorized', user: id, email: text(email, MAX_EMAIL) || null, givenName: text(givenName, MAX_NAME) };
-}
-
-/**
- * Device builds until a sign-in plugin is installed: Google reports that it is not available
- * and Apple that it is not supported, so the player is told instead of left waiting.
- */
-export class UnavailableSocialSignIn implements SocialSignIn {
-  async signInWithGoogle(): Promise<GoogleAccount | null> {
-    throw new SocialSignInUnavailable();
-  }
-  async disconnectGoogle(): Promise<void> {}
-  async appleAvailable(): Promise<boolean> {
-    return false;
-  }
-  async authorizeApple(): Promise<AppleAuthorization> {
-    return { kind: 'error' };
-  }
+  // The device plugin sends "" for what Apple left out.
+  return { kind: 'authorized', user: id, email: text(email, MAX_EMAIL) || null, givenName: text(givenName, MAX_NAME) || null };
 }
 
 /** Tests: each request takes the next scripted outcome. */
