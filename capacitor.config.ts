@@ -9,6 +9,12 @@ const config: CapacitorConfig = {
   appId: 'app.mindlark.quiz',
   appName: 'Mindlark',
   webDir: 'dist',
+  plugins: {
+    // Only Google and Apple sign-in are used: the other providers' SDKs stay out of the shells.
+    SocialLogin: {
+      providers: { google: true, apple: true, facebook: false, twitter: false },
+    },
+  },
 };
 
 export default config;
