@@ -27,6 +27,11 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
+    rollupOptions: {
+      // Ionic's React wrappers are made at module level by these factories, unmarked, so every
+      // wrapper (and its element's code) would stay in the bundle whether used or not.
+      treeshake: { manualPureFunctions: ['createReactComponent', 'createForwardRef'] },
+    },
   },
   server: { host: '127.0.0.1' },
 });

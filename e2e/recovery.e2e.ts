@@ -32,6 +32,44 @@ test('an offline launch shows the offline message although no more code can be f
   await expect(page.getByTestId('splash')).toBeVisible();
 });
 
+/** The device's back action, as the Android back button sends it. */
+const deviceBack = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('mindlark:test-back')));
+const dialogCode = '**/assets/dialogs_ionic-*';
+
+test('the dialogs come once the home page is up: with every script refused from then on, the exit question still opens', async ({ page, backend }) => {
+  const fetched = page.waitForResponse((r) => /\/assets\/dialogs_ionic-/.test(r.url()) && r.ok());
+  await page.goto(backend.url);
+  await expect(page.getByTestId('topic-row').first()).toBeVisible();
+  await fetched;
+  await page.route('**/*.js', refuse);
+  await deviceBack(page);
+  await expect(page.getByText('Are you sure to exit?')).toBeVisible();
+  await page.getByRole('button', { name: 'No' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+});
+
+test("dialogs whose code was refused are fetched again at the next dialog, which then shows", async ({ page, backend }) => {
+  let refused = 0;
+  await page.route(dialogCode, (route) => {
+    refused++;
+    return refuse(route);
+  });
+  await page.goto(backend.url);
+  await expect(page.getByTestId('topic-row').first()).toBeVisible();
+  // The fetch once the home page is up, then the one the exit question makes.
+  await expect.poll(() => refused).toBe(1);
+  await deviceBack(page);
+  await expect.poll(() => refused).toBe(2);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await page.unroute(dialogCode);
+  await deviceBack(page);
+  await expect(page.getByText('Are you sure to exit?')).toBeVisible();
+  // The back action closes it, as it closes any dialog.
+  await deviceBack(page);
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await expect(page.getByTestId('topic-row').first()).toBeVisible();
+});
+
 for (const mode of ['ios', 'md'] as const) {
   test.describe(`${mode} look`, () => {
     test('a failed topics answer gives a message; Try again brings the topics', async ({ page, backend }) => {

@@ -1,7 +1,5 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+import { IonApp } from '@ionic/react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { Route } from 'react-router-dom';
 import { appState, hasPendingLink } from '../AppLevel/app_state';
 import { bottomScreenBack } from '../AppLevel/global_bottom_bar_key';
 import { pressBack, screens } from '../AppLevel/navigator';
@@ -69,12 +67,8 @@ export function MyApp({ root }: { root: RootController }) {
   return (
     <IonApp>
       <ErrorBoundary fallback={(retry) => <AppFailed retry={retry} />}>
-        <IonReactRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
-          <BackAction />
-          <IonRouterOutlet>
-            <Route path="/" element={<RootScreen root={root} />} />
-          </IonRouterOutlet>
-        </IonReactRouter>
+        <BackAction />
+        <RootScreen root={root} />
         <ScreenStack stack={screens} />
       </ErrorBoundary>
     </IonApp>

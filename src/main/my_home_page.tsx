@@ -1,6 +1,7 @@
 import { IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { person, play, settings } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { detach } from '../AppLevel/detach';
 import { bottomScreenBack, globalBottomBarKey } from '../AppLevel/global_bottom_bar_key';
 import { services } from '../AppLevel/services';
 import { lazyRetry } from '../Components/lazy_retry';
@@ -8,6 +9,7 @@ import { LazyScreen } from '../Quiz/Categories/lazy_screen';
 import Topics from '../Quiz/Categories/topics';
 import { Alert } from '../Utilities/alert';
 import { HomeTabContext } from '../Drawer/home_tab';
+import { whenIdle } from '../Utilities/when_idle';
 
 const AccountPage = lazyRetry(() => import('../Account/account_page'));
 const SettingsPage = lazyRetry(() => import('../Settings/settings_page'));
@@ -37,12 +39,16 @@ export default function MyHomePage() {
   useEffect(
     () =>
       bottomScreenBack.register(() => {
-        void new Alert().askToExit().then((leave) => {
+        const asked = new Alert().askToExit().then((leave) => {
           if (leave) services().platform.back.exitApp();
         });
+        detach(asked, 'exit question');
       }),
     [],
   );
+  // The dialogs' code is fetched once the home page is up, so that they still show when the
+  // network drops later.
+  useEffect(() => whenIdle(() => services().platform.dialogs.preload()), []);
 
   // The Play tab's drawer only closes on "Home"; the other tabs' drawers show Play.
   const tabHome = tab === 1 ? onTopicsHome : onMainHome;

@@ -19,10 +19,10 @@ import { systemClock, systemRandom, systemTimers } from './clock';
 import type { ConnectionKind, Connectivity } from './connectivity';
 import type { DeepLinks } from './deep_links';
 import type { DeviceInfo } from './device';
-import { IonicDialogs } from './dialogs_ionic';
 import type { FileSystem } from './files';
 import { FetchHttpClient } from './http';
 import type { Platform } from './index';
+import { ionicOverlays } from './overlays_ionic';
 import type { KeyValueStore } from './key_value';
 import { FetchReachability } from './reachability';
 import type { SecureStorage } from './secure_storage';
@@ -206,8 +206,7 @@ export function createCapacitorPlatform(probeUrl: string, googleClientIds: Googl
       return (await Device.getInfo()).model;
     },
   };
-  // In the first download: the offline messages must show when nothing more can be fetched.
-  const dialogs = new IonicDialogs();
+  const { dialogs, toasts } = ionicOverlays();
   return {
     clock: systemClock,
     timers: systemTimers,
@@ -223,7 +222,7 @@ export function createCapacitorPlatform(probeUrl: string, googleClientIds: Googl
     back,
     ads,
     dialogs,
-    toasts: dialogs,
+    toasts,
     audio: new WebAudio(),
     images: new WebImageCache(),
     share,

@@ -18,6 +18,8 @@ export interface DialogPort {
   present(request: DialogSpec): Promise<string | undefined>;
   /** Closes the top dialog as a backdrop tap would (role "backdrop"); false when none is open. */
   dismissTop(): boolean;
+  /** Fetches what a dialog needs ahead of its first use, so that it shows without the network. */
+  preload(): void;
 }
 
 export interface ToastSpec {
@@ -99,5 +101,70 @@ export class MemoryDialogs implements DialogPort, ToastPort {
     const top = this.open[this.open.length - 1];
     top?.close('backdrop');
     return top !== undefined;
+  }
+  preload(): void {}
+}
+
+/**
+ * Loads the dialogs' code on first use or when preloaded, keeping it out of the first download.
+ * A dialog asked for meanwhile waits for it; a failed load fails the dialogs waiting and is tried
+ * again at the next one.
+ */
+export class LazyDialogs implements DialogPort {
+  private impl: DialogPort | null = null;
+  private loading: Promise<DialogPort> | null = null;
+  /** Dialogs asked for before the code was in, oldest first. */
+  private readonly waiting: { cancel(): void }[] = [];
+
+  constructor(private readonly load: () => Promise<DialogPort>) {}
+
+  private get(): Promise<DialogPort> {
+    this.loading ??= this.load().then(
+      (d) => (this.impl = d),
+      (e: unknown) => {
+        this.loading = null;
+        throw e;
+      },
+    );
+    return this.loading;
+  }
+
+  preload(): void {
+    this.get().catch(() => undefined);
+  }
+
+  present(request: DialogSpec): Promise<string | undefined> {
+    // Behind the ones still waiting, so dialogs keep the order they were asked in.
+    if (this.impl && this.waiting.length === 0) return this.impl.present(request);
+    return new Promise((resolve, reject) => {
+      const entry = { cancel: () => resolve('backdrop') };
+      this.waiting.push(entry);
+      this.get().then(
+        (d) => {
+          if (this.leave(entry)) d.present(request).then(resolve, reject);
+        },
+        (e: unknown) => {
+          if (this.leave(entry)) reject(e);
+        },
+      );
+    });
+  }
+
+  /** False when the back action has closed this dialog before it could show. */
+  private leave(entry: { cancel(): void }): boolean {
+    const at = this.waiting.indexOf(entry);
+    if (at < 0) return false;
+    this.waiting.splice(at, 1);
+    return true;
+  }
+
+  dismissTop(): boolean {
+    // A dialog still waiting would show above the open ones: it is the top one.
+    const waiting = this.waiting.pop();
+    if (waiting) {
+      waiting.cancel();
+      return true;
+    }
+    return this.impl?.dismissTop() ?? false;
   }
 }

@@ -31,7 +31,7 @@ export function browserHistory(win: Window = window): HistoryPort {
   };
 }
 
-// Our field in each entry's state; the router keeps its own fields beside it.
+// Our field in each entry's state; any other fields in it are kept as they are.
 const DEPTH = 'mindlarkDepth';
 const MAX_DEPTH = 1000;
 

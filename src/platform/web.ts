@@ -6,11 +6,11 @@ import { systemClock, systemRandom, systemTimers } from './clock';
 import { WebConnectivity } from './connectivity';
 import { WebDeepLinks } from './deep_links';
 import type { DeviceInfo, UiMode } from './device';
-import { IonicDialogs } from './dialogs_ionic';
 import { WebFileSystem } from './files';
 import { FetchHttpClient } from './http';
 import { WebImageCache } from './images';
 import type { Platform } from './index';
+import { ionicOverlays } from './overlays_ionic';
 import { WebKeyValueStore } from './key_value';
 import { WebLifecycle } from './lifecycle';
 import { FetchReachability } from './reachability';
@@ -36,8 +36,7 @@ class WebDeviceInfo implements DeviceInfo {
 }
 
 export function createWebPlatform(probeUrl: string): Platform {
-  // In the first download: the offline messages must show when nothing more can be fetched.
-  const dialogs = new IonicDialogs();
+  const { dialogs, toasts } = ionicOverlays();
   const device = new WebDeviceInfo();
   return {
     clock: systemClock,
@@ -54,10 +53,10 @@ export function createWebPlatform(probeUrl: string): Platform {
     back: new WebSystemBack(),
     ads: new StandInAdNetwork(),
     dialogs,
-    toasts: dialogs,
+    toasts,
     audio: new WebAudio(),
     images: new WebImageCache(),
-    share: new WebShareSheet((message) => dialogs.show({ message, color: '#2196F3' })),
+    share: new WebShareSheet((message) => toasts.show({ message, color: '#2196F3' })),
     urls: new WebUrlLauncher(),
     analytics: new ConsoleAnalytics(),
     lifecycle: new WebLifecycle(),
