@@ -1,4 +1,5 @@
 import { alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { UiMode } from './device';
 import type { AppleAuthorization, GoogleAccount, SocialSignIn } from './social_sign_in';
 import { readAppleCredential, readGoogleAccount } from './social_sign_in';
@@ -20,8 +21,7 @@ export class WebStandInSocialSignIn implements SocialSignIn {
   constructor(private readonly mode: UiMode) {}
 
   private async ask(header: string, message: string, inputs: { name: string; placeholder: string; type: 'text' | 'email' }[]): Promise<Asked> {
-    // The stand-in's dialog code comes when it is first asked for, not with the first download.
-    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    defineAlert();
     const alert = await alertController.create({
       mode: this.mode,
       header,
