@@ -17,10 +17,11 @@ import { TOAST_BLUE, TOAST_RED } from '../../Utilities/alert';
 import { GameInviteUitls, GameJoinUtils, GameStatus } from '../../Utilities/game_utils';
 import { gameIdFromInviteLink, isValidGameId, type InviteKind } from '../../Utilities/invite_link';
 import { PlayerAnswerSheet } from '../Components/match_sheets';
-import type { CoinStore, LeaveQuestion } from '../Components/question_card_core';
+import type { LeaveQuestion } from '../Components/question_card_core';
 import { QuestionCardActions } from '../Components/question_card_core';
 import { GameSounds } from '../Components/game_sounds';
 import { ScreenDelays } from '../../AppLevel/screen_delays';
+import { QUESTION_RETRY_MS, QUESTION_TRIES, type MatchPreferences } from './match_deps';
 import { pictureUrl, readGameSettings, type GameSettings } from '../Components/question_rules';
 import {
   ALREADY_IN_GAME,
@@ -41,10 +42,8 @@ import {
 const TICK_MS = 1000;
 export const LOBBY_SECONDS = 60;
 export const JOINER_LOBBY_SECONDS = 55;
-/** Pause before a failed creation or fetch of the question set is asked again. */
-export const RETRY_MS = 1000;
-/** Asks of the question set before the lobby gives up with "Try again". */
-export const QUESTION_TRIES = 15;
+/** A failed creation or fetch of the question set is asked again a second later, at most QUESTION_TRIES times. */
+export { QUESTION_RETRY_MS as RETRY_MS, QUESTION_TRIES } from './match_deps';
 /** A lobby nobody joined deletes its game this long after saying so; not cancelled with the screen. */
 export const DELETE_ABANDONED_MS = 500;
 export const NEXT_AFTER_TIMEOUT_MS = 1500;
@@ -56,12 +55,7 @@ export const STORE_DEADLINE_MS = 10_000;
 export const CREATOR_WAIT_MS = 15_000;
 const TOPIC_NAME_MAX = 100;
 
-export interface MatchPreferences extends CoinStore {
-  getUserName(): Promise<string>;
-  getUserId(): Promise<string>;
-  getUserImage(): Promise<string>;
-  musicOn(): Promise<boolean>;
-}
+export type { MatchPreferences } from './match_deps';
 
 /** The question set the web service keeps for a game. */
 export interface MatchQuestionSet {
@@ -325,7 +319,7 @@ export class InviteMatchController {
   private askAgain(tries: number, ask: (tries: number) => void): void {
     this.deps.toasts.show({ message: RETRYING_QUESTIONS, color: TOAST_RED });
     if (tries >= QUESTION_TRIES) this.fail(QUESTIONS_UNAVAILABLE, () => ask(1));
-    else this.after(RETRY_MS, () => ask(tries + 1));
+    else this.after(QUESTION_RETRY_MS, () => ask(tries + 1));
   }
 
   private questionsArrived(set: CategoryQuestions): void {

@@ -15,12 +15,13 @@ import type { DocumentStore, Unsubscribe } from '../../platform/store';
 import { arrayRemove, arrayUnion } from '../../platform/store';
 import type { StoreMap } from '../../platform/store/values';
 import { FireStoreRepository, GAMES, pushAnswer, RANDOM_POOL } from '../../Resources/fire_store_repository';
-import type { CoinStore, LeaveQuestion } from '../Components/question_card_core';
+import type { LeaveQuestion } from '../Components/question_card_core';
 import { QuestionCardActions } from '../Components/question_card_core';
 import { RandomMatchSheet } from '../Components/match_sheets';
 import { bonusFor, pictureUrl, readGameSettings, type GameSettings } from '../Components/question_rules';
 import { GameSounds } from '../Components/game_sounds';
 import { BotOpponent, botPlayer, fetchBotList, pickBot, readBotSettings, type BotSettings } from './bot_opponent';
+import { QUESTION_RETRY_MS, QUESTION_TRIES, type MatchPreferences } from './match_deps';
 import { OPPONENT_LEFT, QUESTIONS_UNAVAILABLE, STORE_UNREACHABLE } from './match_texts';
 import { randomGameId, waitingIds } from './pairing';
 
@@ -41,18 +42,11 @@ export const PULSE_MS = 100;
 export const START_DEADLINE_MS = 10_000;
 /** A player asked from the pool who has not joined the game by then is not coming. */
 export const PARTNER_DEADLINE_MS = 3000;
-/** The question set: paced retries while the master's set is not there yet. */
-export const QUESTION_RETRY_MS = 1000;
-export const QUESTION_TRIES = 15;
+export { QUESTION_RETRY_MS, QUESTION_TRIES } from './match_deps';
 /** At the end, how long to wait for the opponent's last answers to arrive. */
 export const END_WAIT_MS = 5000;
 
-export interface RandomMatchPreferences extends CoinStore {
-  getUserName(): Promise<string>;
-  getUserId(): Promise<string>;
-  getUserImage(): Promise<string>;
-  musicOn(): Promise<boolean>;
-}
+export type { MatchPreferences as RandomMatchPreferences } from './match_deps';
 
 /** The web service's question set of a match, kept under its game id. */
 export interface MatchQuestions {
@@ -81,7 +75,7 @@ export interface RandomMatchDeps {
   lifecycle: AppLifecycle;
   toasts: ToastPort;
   alert: LeaveQuestion & { showWithOkCallBack(message: string, okCallback?: () => void): void };
-  preferences: () => RandomMatchPreferences;
+  preferences: () => MatchPreferences;
   questions: MatchQuestions;
   fetchBots: () => Promise<BotRepo | null>;
   submitBotScore: (score: ScoreSubmission) => Promise<unknown>;
