@@ -18,16 +18,20 @@ test('a launch with the web service and the probe refused for 6 s reaches the to
 });
 
 test('an offline launch shows the offline message although no more code can be fetched', async ({ page, backend }) => {
+  // Counted from the splash, the app's first screen: a request the page made before it (even one
+  // Playwright looks at only after the page's load events) belongs to the first download.
   let started = false;
-  page.on('domcontentloaded', () => (started = true));
   await page.route('**/api/**', refuse);
-  // The probe fails only once the first download is in; from then on every script is refused.
+  // The probe fails only once the splash is up; from then on every script is refused.
   await page.route('**/probe', async (route) => {
     await expect.poll(() => started).toBe(true);
     await refuse(route);
   });
   await page.route('**/*.js', (route) => (started ? refuse(route) : route.continue()));
-  await page.goto(backend.url);
+  const loaded = page.goto(backend.url);
+  await expect(page.getByTestId('splash')).toBeVisible();
+  started = true;
+  await loaded;
   await expect(page.getByText('App requires internet connection!').first()).toBeVisible();
   await expect(page.getByTestId('splash')).toBeVisible();
 });
