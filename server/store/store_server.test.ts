@@ -734,6 +734,24 @@ describe('a store server under abuse', () => {
     expect((await other.getCollection(col)).docs).toHaveLength(docs);
   });
 
+  it('reads nothing more of a socket it has closed, however much that socket goes on sending', async () => {
+    const s = await own({ maxBufferedBytes: 64 * 1024 });
+    const col = 'games/backlog/inviteGameQuestions';
+    await fill(s.url, col, 1, 100);
+    const r = await raw(s.url);
+    const inner = [...(s.server as unknown as { wss: { clients: Set<WebSocket> } }).wss.clients].at(-1)!;
+    const serverSide = (inner as unknown as { _socket: Socket })._socket;
+    r.ws.send(JSON.stringify({ t: 'get', rid: 1, col, id: 'd0' }));
+    await waitUntil(() => inner.readyState === WebSocket.CLOSING, 'the close for unread output');
+    const readBefore = serverSide.bytesRead;
+    // Straight onto the wire, 1 MB: what a flooder has queued behind the close frame; one read may be on its way.
+    const clientSide = (r.ws as unknown as { _socket: Socket })._socket;
+    for (let i = 0; i < 64; i++) clientSide.write(Buffer.alloc(16 * 1024, 0x81));
+    await new Promise((done) => setTimeout(done, 200));
+    expect(serverSide.bytesRead - readBefore).toBeLessThan(256 * 1024);
+    expect(await r.closed).toMatchObject({ code: 1008 });
+  });
+
   it("hands a window's changes to a watcher in frames of bounded size, every change in order", async () => {
     const s = await own({ byteBurst: 8 * MB });
     const col = 'games/wide/inviteGameQuestions';

@@ -359,12 +359,13 @@ export class StoreServer {
 
   /**
    * Closes a connection for what it did, with the reason in the close frame. Nothing more of it
-   * is read or answered; one that does not take its close frame is cut shortly after.
+   * is read or answered, and it is cut shortly after: a flooding client's close frame comes behind
+   * all it had sent, which is not worth reading.
    */
   private closeConn(conn: Conn, reason: string, code: number = CLOSE_CODES.policy): void {
     if (!this.drop(conn)) return;
     const { ws } = conn;
-    ws.resume(); // its close frame answers ours
+    ws.pause();
     ws.close(code, reason);
     setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
   }
