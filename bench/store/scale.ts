@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { machineLoad, num } from './procs';
+import { kneeOf, median, type SizeRow } from './scale_figures';
 
 interface Figures {
   matches: number;
@@ -62,11 +63,6 @@ async function once(matches: number, kind: 'store' | 'relay', flood = false): Pr
 
 const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(2)} ms`);
 const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 const p99s = (fs: Figures[]) => median(fs.map((f) => f.p99 ?? Infinity));
 const loads = (fs: Figures[]) => median(fs.map((f) => f.load[0]!)).toFixed(1);
 
@@ -87,7 +83,7 @@ if (ABUSE) {
   console.log(`flood costs            ${(f / q).toFixed(2)}x (target: within 2x and <= 40 ms: ${f <= 2 * q && f <= 40 ? 'met' : 'NOT met'})`);
   console.log(`server under the flood peak rss ${flooded.map((x) => mb(x.peakRss)).join(', ')} MB; up after every run: ${flooded.every((x) => x.serverUp) ? 'yes' : 'NO'}`);
 } else {
-  const rows: { matches: number; store: number; relay: number; load: string }[] = [];
+  const rows: (SizeRow & { load: string })[] = [];
   for (const matches of LEVELS) {
     const store: Figures[] = [];
     const relay: Figures[] = [];
@@ -104,9 +100,6 @@ if (ABUSE) {
   for (const r of rows) {
     console.log(`${String(r.matches).padStart(7)}  ${ms(r.store).padStart(10)}  ${ms(r.relay).padStart(10)}  ${(r.store / r.relay).toFixed(1).padStart(10)}x  ${r.load}`);
   }
-  const past = rows.findIndex((r) => r.store > KNEE_MS || r.store > 10 * r.relay);
-  if (past < 0) console.log(`knee                   past ${rows.at(-1)!.matches} matches (p99 within ${KNEE_MS} ms and 10x the relay at every size)`);
-  else if (past === 0) console.log(`knee                   below ${rows[0]!.matches} matches`);
-  else console.log(`knee                   between ${rows[past - 1]!.matches} and ${rows[past]!.matches} matches (p99 past ${KNEE_MS} ms or 10x the relay)`);
+  console.log(`knee                   ${kneeOf(rows, KNEE_MS).text}`);
 }
 console.log(machineLoad());
