@@ -82,12 +82,7 @@ export interface DocumentStore {
   getCollection(collection: string): Promise<CollectionSnapshot>;
   onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
   /** With a filter, the snapshots hold only the documents that pass it, and others' changes bring none. */
-  onCollection(
-    collection: string,
-    listener: (snap: CollectionSnapshot) => void,
-    onError?: (error: Error) => void,
-    filter?: CollectionFilter,
-  ): Unsubscribe;
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe;
   /** The device is back online or in the foreground: a client waiting to reconnect tries now. */
   wake(): void;
   /** Ends the client: its subscriptions stop and unfinished operations reject. */

@@ -154,12 +154,7 @@ export class FirestoreDocumentStore implements DocumentStore {
    * Firestore's queries cannot ask for a part of the id, so a filter watches the whole collection
    * and keeps on the device what passes (snapshots whose passing documents did not change are dropped).
    */
-  onCollection(
-    collection: string,
-    listener: (snap: CollectionSnapshot) => void,
-    onError?: (error: Error) => void,
-    filter?: CollectionFilter,
-  ): Unsubscribe {
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe {
     checkCollectionPath(collection);
     checkFilter(filter);
     const deadline = new FirstSnapshotDeadline(this.timers, this.deadlineMs, onError);

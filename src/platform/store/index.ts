@@ -83,12 +83,7 @@ export class LazyDocumentStore implements DocumentStore {
   onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     return this.lazySub((s) => s.onDoc(collection, id, listener, onError), onError);
   }
-  onCollection(
-    collection: string,
-    listener: (snap: CollectionSnapshot) => void,
-    onError?: (error: Error) => void,
-    filter?: CollectionFilter,
-  ): Unsubscribe {
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe {
     return this.lazySub((s) => s.onCollection(collection, listener, onError, filter), onError);
   }
 

@@ -236,12 +236,7 @@ export class MemoryStoreClient implements DocumentStore {
     );
   }
 
-  onCollection(
-    collection: string,
-    listener: (snap: CollectionSnapshot) => void,
-    onError?: (error: Error) => void,
-    filter?: CollectionFilter,
-  ): Unsubscribe {
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe {
     checkFilter(filter);
     return this.subscribe(
       collection,

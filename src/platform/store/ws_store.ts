@@ -401,12 +401,7 @@ export class WsDocumentStore implements DocumentStore {
     return this.subscribe({ col: collection, id }, (sub) => listener(new DocSnapshot(collection, id, sub.doc)), onError);
   }
 
-  onCollection(
-    collection: string,
-    listener: (snap: CollectionSnapshot) => void,
-    onError?: (error: Error) => void,
-    filter?: CollectionFilter,
-  ): Unsubscribe {
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe {
     checkCollectionPath(collection);
     checkFilter(filter);
     const idPart = filter?.idPart;
