@@ -1,6 +1,7 @@
 // Abusers beside the normal matches: sockets that write large documents, and sockets that read
 // one, each as fast as its socket takes frames. A socket the server closes comes straight back.
 import WebSocket from 'ws';
+import { sourceAddress } from './client_support';
 
 export interface FloodJob {
   url: string;
@@ -25,7 +26,7 @@ function fields(kb: number): [string, 'v', string][] {
 
 function flooder(url: string, next: (n: number) => string, hello: boolean): void {
   if (stopped) return;
-  const ws = new WebSocket(url, { perMessageDeflate: false });
+  const ws = new WebSocket(url, { perMessageDeflate: false, localAddress: sourceAddress() });
   let n = 0;
   const pump = () => {
     if (stopped || ws.readyState !== WebSocket.OPEN) return;

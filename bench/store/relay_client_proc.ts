@@ -3,7 +3,7 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { Player } from '../../src/Models/player';
-import { measureProcess } from './client_support';
+import { measureProcess, sourceAddress } from './client_support';
 
 interface Job {
   url: string;
@@ -23,7 +23,7 @@ async function run(job: Job): Promise<void> {
   const open: Promise<void>[] = [];
   for (let m = job.firstMatch; m < job.firstMatch + job.matches; m++) {
     const ids = [String(2 * m + 1001), String(2 * m + 1000)];
-    const pair = ids.map(() => new WebSocket(`${job.url}?pair=${m}`, { perMessageDeflate: false }));
+    const pair = ids.map(() => new WebSocket(`${job.url}?pair=${m}`, { perMessageDeflate: false, localAddress: sourceAddress() }));
     sockets.push(...pair);
     pair.forEach((ws, me) => {
       ws.on('message', (data) => {
