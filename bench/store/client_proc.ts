@@ -24,10 +24,17 @@ async function run(job: Job): Promise<void> {
   let collectionSnapshots = 0;
   const timers: NodeJS.Timeout[] = [];
 
+  // Waiting players watch for a proposal, as the acceptance watch does: games with their id in theirs.
   for (let w = 0; w < job.waiting; w++) {
-    store(job.url).onCollection('games', () => {
-      if (clients.measuring) collectionSnapshots++;
-    });
+    const filter = process.env.WHOLE_COLLECTION === '1' ? undefined : { idPart: `${process.pid}w${w}` };
+    store(job.url).onCollection(
+      'games',
+      () => {
+        if (clients.measuring) collectionSnapshots++;
+      },
+      undefined,
+      filter,
+    );
   }
 
   const ready: Promise<void>[] = [];

@@ -5,6 +5,17 @@ import { systemTimers } from '../../src/platform/clock';
 import type { SocketLike } from '../../src/platform/store/ws_store';
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 
+let socketsMade = 0;
+/**
+ * A loopback source address for the next socket of this process. Thousands of sockets from
+ * 127.0.0.1 alone, closed run after run, leave the ports of one address waiting out TIME_WAIT until
+ * connecting fails; every 127.x.y.z is this machine, each with ports of its own.
+ */
+export function sourceAddress(): string {
+  const n = socketsMade++;
+  return `127.${1 + (process.pid % 200)}.${1 + (Math.floor(n / 200) % 200)}.${1 + (n % 200)}`;
+}
+
 /** Every store client of one process, with the round trips of their reads and writes while measuring. */
 export class StoreClients {
   readonly all: WsDocumentStore[] = [];
@@ -12,7 +23,7 @@ export class StoreClients {
   readonly roundTrips: Record<'read' | 'write', number[]> = { read: [], write: [] };
 
   open(url: string): WsDocumentStore {
-    const s = new WsDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u) as unknown as SocketLike });
+    const s = new WsDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u, { localAddress: sourceAddress() }) as unknown as SocketLike });
     s.getDoc = this.timed(this.roundTrips.read, s.getDoc.bind(s));
     s.setDoc = this.timed(this.roundTrips.write, s.setDoc.bind(s));
     this.all.push(s);

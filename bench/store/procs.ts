@@ -56,13 +56,20 @@ export const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
  * before its figures are in would leave the others waiting, so that ends the whole run.
  */
 export class Processes {
-  readonly server = spawn('./server_proc.ts', true);
+  readonly server: ChildProcess;
   readonly clients: ChildProcess[] = [];
   private readonly finished = new Set<ChildProcess>();
   private stopping = false;
 
-  constructor() {
+  /** `serverFile`: the store server's process, or the relay's. */
+  constructor(serverFile = './server_proc.ts') {
+    this.server = spawn(serverFile, true);
     this.server.on('exit', this.fatal('store server'));
+  }
+
+  /** Whether the server process is still running. */
+  get serverUp(): boolean {
+    return this.server.exitCode === null && this.server.signalCode === null;
   }
 
   async url(): Promise<string> {

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { buildServer, TCP_CONNECTION_LIMITS } from '../../server/app';
 import { STORE_LIMITS } from '../../server/store/store_server';
+import type { StoreWriter } from '../../server/store/store_writer';
+import { PeakRss } from './server_figures';
 
 const dir = mkdtempSync(join(tmpdir(), 'mindlark-bench-store-'));
 // Every client is on loopback: one address may hold as many connections as the server takes.
@@ -15,11 +17,14 @@ const server = await buildServer({
 });
 const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
 let cpu = process.cpuUsage();
+let elu = performance.eventLoopUtilization();
+const peak = new PeakRss();
 const loop = monitorEventLoopDelay({ resolution: 1 });
 loop.enable();
 
-// Diagnostics: how long each turn's writes take to reach the disk (what its messages wait for).
-const stored = (server.store as unknown as { stored: { commit(done: (e: string | null) => void): void } }).stored;
+// Diagnostics: from a turn's commit asked for to its answer on this thread (what its messages
+// wait for: the commits ahead of it, the disk, and this thread's own delay in taking the answer).
+const stored = (server.store as unknown as { stored: { commit(done: (e: string | null) => void): void; writer: StoreWriter } }).stored;
 const commit = stored.commit.bind(stored);
 let commits = 0;
 let commitMs = 0;
@@ -39,6 +44,10 @@ process.on('message', (m: { t: string }) => {
   if (m.t === 'stats') {
     const used = process.cpuUsage(cpu);
     cpu = process.cpuUsage();
+    const nowElu = performance.eventLoopUtilization();
+    const mainBusy = performance.eventLoopUtilization(nowElu, elu).utilization;
+    elu = nowElu;
+    const writer = stored.writer.diagnostics?.() ?? { transactions: 0, transactionMs: 0, transactionMax: 0, busy: 0 };
     const mem = process.memoryUsage();
     const clients = (server.store as unknown as { wss: { clients: Set<{ bufferedAmount: number }> } }).wss.clients;
     let buffered = 0;
@@ -51,6 +60,9 @@ process.on('message', (m: { t: string }) => {
       writes: server.store.appliedWrites,
       connections: server.store.connectionCount,
       cpuMs: (used.user + used.system) / 1000,
+      mainBusy,
+      writer,
+      peakRss: peak.take(),
       loopP99: loop.percentile(99) / 1e6,
       loopMax: loop.max / 1e6,
       commits,

@@ -101,6 +101,15 @@ export class StoreDb {
   private readonly maxRejectRuns: number;
   /** Rows of store_rejects, counted here so that the cap costs no count per commit. */
   private rejectRuns = 0;
+  /** Commits with something in them asked for so far; each is numbered by this count. */
+  private made = 0;
+  /** The number of the latest commit on disk: what every commit up to it holds is durable. */
+  durable = 0;
+
+  /** The number the commit of what is queued now will have. */
+  get building(): number {
+    return this.made + 1;
+  }
 
   constructor(private readonly db: Db, now = Date.now(), options: StoreDbOptions = {}) {
     this.readSession = db.prepare<[string], { last_seq: number }>('SELECT last_seq FROM store_sessions WHERE session = ?');
@@ -181,13 +190,17 @@ export class StoreDb {
       return;
     }
     const entry = { empty: false, done };
+    const n = ++this.made;
     this.unanswered.push(entry);
     this.writer.commit(ops, (error) => {
       // Answers come in order: this one and the empty commits queued behind it are settled.
       const at = this.unanswered.indexOf(entry);
       if (at < 0) return;
       const settled = this.unanswered.splice(0, at + 1);
-      if (error === null) this.forget(ops);
+      if (error === null) {
+        this.forget(ops);
+        this.durable = n;
+      }
       while (error === null && this.unanswered[0]?.empty) settled.push(this.unanswered.shift()!);
       for (const s of settled) s.done(error);
     });
@@ -205,6 +218,8 @@ export class StoreDb {
   discard(): void {
     this.batch = [];
     this.unanswered.length = 0;
+    // What was on its way is forgotten; what is in memory now is read back from disk.
+    this.durable = this.made;
     this.seqInFlight.clear();
     this.rejectsInFlight.clear();
     this.writer.reset();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { systemTimers } from '../../src/platform/clock';
-import type { CollectionSnapshot, DocumentStore } from '../../src/platform/store/document_store';
+import type { CollectionSnapshot, DocSnapshot, DocumentStore } from '../../src/platform/store/document_store';
 import { arrayRemove, arrayUnion } from '../../src/platform/store/document_store';
 import { MemoryStoreHub } from '../../src/platform/store/memory_store';
 import { MAX_REPLY_BYTES } from '../../src/platform/store/protocol';
@@ -283,6 +283,9 @@ describe.each([['in memory', false], ['on file', true]])('local store server %s'
       [{ t: 'get', rid: 7, col: 'games/x/secrets', id: 'y' }, 'err'],
       [{ t: 'sub', sid: 8, col: 'accounts' }, 'suberr'],
       [{ t: 'sub', sid: 9, col: 'games', id: 'a/b' }, 'suberr'],
+      [{ t: 'sub', sid: 11, col: 'games', idPart: 'a#b' }, 'suberr'],
+      [{ t: 'sub', sid: 12, col: 'games', idPart: 7 }, 'suberr'],
+      [{ t: 'sub', sid: 13, col: 'games', id: 'x', idPart: 'x' }, 'suberr'],
       [{ t: 'set', seq: 10, col: 'games', id: 'ok', merge: false, fields: [['v', 'v', 1]] }, 'ack'],
     ];
     for (const [msg, expected] of cases) {
@@ -436,6 +439,16 @@ async function ownServer(opts: Omit<StoreServerOptions, 'db'> = {}): Promise<{ s
   };
 }
 
+/** Records how a promise settles. */
+function watch<T>(p: Promise<T>): { state: 'pending' | 'resolved' | 'rejected'; value?: T } {
+  const w: { state: 'pending' | 'resolved' | 'rejected'; value?: T } = { state: 'pending' };
+  p.then(
+    (value) => Object.assign(w, { state: 'resolved', value }),
+    () => Object.assign(w, { state: 'rejected' }),
+  );
+  return w;
+}
+
 /** Sends the messages in one TCP write, so that the server reads them in one go. */
 function sendTogether(ws: WebSocket, messages: unknown[]): void {
   const socket = (ws as unknown as { _socket: Socket })._socket;
@@ -472,6 +485,98 @@ function attempt(url: string, localAddress: string): Promise<{ ws: WebSocket | n
     ws.once('error', (e) => resolve({ ws: null, result: `error: ${e.message}` }));
   });
 }
+
+describe('a store server with watchers filtered by a part of the id', () => {
+  const running: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const s of running.splice(0)) await s.close();
+  });
+
+  it('sends a filtered watcher only the documents and changes with its part, other watchers everything', async () => {
+    const s = await ownServer({ collectionBatchMs: 0 });
+    running.push(s);
+    const writer = client(s.url);
+    await writer.setDoc('games', 'u1#u2', { v: 1 });
+    await writer.setDoc('games', 'u3#u4', { v: 1 });
+    const mine = await raw(s.url);
+    const all = await raw(s.url);
+    mine.ws.send(JSON.stringify({ t: 'sub', sid: 1, col: 'games', idPart: 'u1' }));
+    all.ws.send(JSON.stringify({ t: 'sub', sid: 1, col: 'games' }));
+    const first = (await mine.next()) as { t: string; docs: [string, unknown][] }[];
+    expect(first[0]!.docs.map(([id]) => id)).toEqual(['u1#u2']);
+    expect(((await all.next()) as { docs: [string, unknown][] }[])[0]!.docs.map(([id]) => id)).toEqual(['u1#u2', 'u3#u4']);
+    for (const id of ['u3#u4', 'u11#u4', 'x#u1x', 'u5#u1']) await writer.setDoc('games', id, { v: 2 });
+    await waitUntil(() => s.server.appliedWrites === 6, 'the writes');
+    const changes = async (r: Awaited<ReturnType<typeof raw>>, until: string) => {
+      const ids: string[] = [];
+      while (!ids.includes(until)) for (const m of (await r.next()) as { changes: [string, unknown][] }[]) ids.push(...m.changes.map(([id]) => id));
+      return ids;
+    };
+    expect(await changes(mine, 'u5#u1')).toEqual(['u5#u1']);
+    expect(await changes(all, 'u5#u1')).toEqual(['u3#u4', 'u11#u4', 'x#u1x', 'u5#u1']);
+    writer.close();
+    mine.ws.close();
+    all.ws.close();
+  });
+
+  it('watches what passes the filter in a collection too large to send whole', async () => {
+    // Filled in one burst, past the writer's byte share.
+    const s = await ownServer({ byteBurst: 16 * 1024 * 1024 });
+    running.push(s);
+    const writer = client(s.url);
+    const kb = 120;
+    const docs = Math.ceil(MAX_REPLY_BYTES / (kb * 1000)) + 1;
+    await Promise.all(Array.from({ length: docs }, (_, i) => writer.setDoc('games', `big${i}#other`, bulky(kb))));
+    await writer.setDoc('games', 'me#other', { v: 1 });
+    const r = await raw(s.url);
+    r.ws.send(JSON.stringify({ t: 'sub', sid: 1, col: 'games' }));
+    r.ws.send(JSON.stringify({ t: 'sub', sid: 2, col: 'games', idPart: 'me' }));
+    const answers: { t: string; sid: number; error?: string; docs?: [string, unknown][] }[] = [];
+    while (answers.length < 2) answers.push(...((await r.next()) as typeof answers));
+    expect(answers.find((m) => m.sid === 1)).toMatchObject({ t: 'suberr', error: 'collection too large' });
+    expect(answers.find((m) => m.sid === 2)).toMatchObject({ t: 'subok', docs: [['me#other', { v: 1 }]] });
+    writer.close();
+    r.ws.close();
+  });
+});
+
+describe('a store server while a commit is on its way to disk', () => {
+  it('answers reads of data already on disk at once, and those of data on its way once it has arrived', async () => {
+    const s = await ownServer();
+    try {
+      const a = client(s.url);
+      const b = client(s.url);
+      await a.setDoc('games', 'settled', { v: 1 });
+      // The disk holds every commit from now on until released.
+      const stored = (s.server as unknown as { stored: { writer: { commit(ops: unknown, done: (e: string | null) => void): void } } }).stored;
+      const real = stored.writer;
+      const held: (() => void)[] = [];
+      stored.writer = { ...real, commit: (ops, done) => held.push(() => real.commit(ops, done)) };
+      const write = watch(a.setDoc('games', 'slow', { v: 2 }));
+      await waitUntil(() => held.length === 1, 'the write to reach the disk');
+      const cases: [string, () => Promise<unknown>, boolean][] = [
+        ['a read of a document on disk', () => b.getDoc('games', 'settled'), true],
+        ['a read of a missing document', () => b.getDoc('games', 'never'), true],
+        ['a list of a collection with nothing on its way', () => b.getCollection('randomPool'), true],
+        ['a read of the document on its way', () => b.getDoc('games', 'slow'), false],
+        ['a list of its collection', () => b.getCollection('games'), false],
+      ];
+      const reads = cases.map(([label, read, early]) => ({ label, early, w: watch(read()) }));
+      await waitUntil(() => reads.filter((r) => r.early).every((r) => r.w.state === 'resolved'), 'the reads of data on disk');
+      await new Promise((r) => setTimeout(r, 50));
+      expect(reads.filter((r) => r.w.state === 'pending').map((r) => r.label)).toEqual(reads.filter((r) => !r.early).map((r) => r.label));
+      expect(write.state).toBe('pending');
+      for (const go of held.splice(0)) go();
+      stored.writer = real;
+      await waitUntil(() => write.state === 'resolved' && reads.every((r) => r.w.state === 'resolved'), 'everything once on disk');
+      expect((reads[3]!.w.value as DocSnapshot).get('v')).toBe(2);
+      a.close();
+      b.close();
+    } finally {
+      await s.close();
+    }
+  });
+});
 
 describe('a store server under abuse', () => {
   const running: { close(): Promise<void> }[] = [];
@@ -628,6 +733,24 @@ describe('a store server under abuse', () => {
     expect(await r.closed).toEqual({ code: 1008, reason: 'unread output over the limit' });
     const other = storeClient(s.url);
     expect((await other.getCollection(col)).docs).toHaveLength(docs);
+  });
+
+  it('reads nothing more of a socket it has closed, however much that socket goes on sending', async () => {
+    const s = await own({ maxBufferedBytes: 64 * 1024 });
+    const col = 'games/backlog/inviteGameQuestions';
+    await fill(s.url, col, 1, 100);
+    const r = await raw(s.url);
+    const inner = [...(s.server as unknown as { wss: { clients: Set<WebSocket> } }).wss.clients].at(-1)!;
+    const serverSide = (inner as unknown as { _socket: Socket })._socket;
+    r.ws.send(JSON.stringify({ t: 'get', rid: 1, col, id: 'd0' }));
+    await waitUntil(() => inner.readyState === WebSocket.CLOSING, 'the close for unread output');
+    const readBefore = serverSide.bytesRead;
+    // Straight onto the wire, 1 MB: what a flooder has queued behind the close frame; one read may be on its way.
+    const clientSide = (r.ws as unknown as { _socket: Socket })._socket;
+    for (let i = 0; i < 64; i++) clientSide.write(Buffer.alloc(16 * 1024, 0x81));
+    await new Promise((done) => setTimeout(done, 200));
+    expect(serverSide.bytesRead - readBefore).toBeLessThan(256 * 1024);
+    expect(await r.closed).toMatchObject({ code: 1008 });
   });
 
   it("hands a window's changes to a watcher in frames of bounded size, every change in order", async () => {

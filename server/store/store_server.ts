@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { CLOSE_CODES, decodeFields, MAX_REPLY_BYTES } from '../../src/platform/store/protocol';
+import { checkFilter, passesFilter } from '../../src/platform/store/document_store';
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkId, checkWriteData, LIMITS, StoreError } from '../../src/platform/store/values';
 import type { Db } from '../data/db';
@@ -74,12 +75,14 @@ interface Conn {
   /** Its remote address as counted by the connection cap. */
   address: string;
   session: string | null;
-  /** sid -> subscription key ("d:<col>/<id>" or "c:<col>") */
+  /** sid -> subscription key ("d:<col>/<id>", "c:<col>", or "p:<col>\n<id part>" for a filtered collection) */
   subs: Map<number, string>;
   /** key -> how many of this connection's subscriptions use it */
   keys: Map<string, number>;
+  /** Messages to send after this turn's commit, and those whose data is on disk already. */
   out: string[];
-  /** Characters of its messages in `out`, and of those waiting for a commit to be sent. */
+  early: string[];
+  /** Characters of its messages in `out` and `early`, and of those waiting for a commit to be sent. */
   queued: number;
   pending: number;
   lastHeard: number;
@@ -108,6 +111,17 @@ export function allowedCollection(col: unknown): col is string {
   try {
     checkId(parts[1]);
     return true;
+  } catch {
+    return false;
+  }
+}
+
+type Outgoing = { c: Conn; frames: (string | Buffer)[]; chars: number };
+
+function validFilter(idPart: unknown): boolean {
+  try {
+    checkFilter({ idPart });
+    return typeof idPart === 'string';
   } catch {
     return false;
   }
@@ -158,7 +172,17 @@ export class StoreServer {
   private readonly colBytes = new Map<string, number>();
   private readonly watchers = new Map<string, Set<Conn>>();
   private readonly conns = new Set<Conn>();
-  private readonly colChanges = new Map<string, Map<string, string>>();
+  /** Per collection key ("c:" or "p:"): its collection and the changes waiting for its watchers. */
+  private readonly colChanges = new Map<string, { col: string; changes: Map<string, string> }>();
+  /**
+   * Documents ("<col>\n<id>") and collections written and not yet on disk, with the number of the
+   * commit that takes them there: a read of anything else needs no commit to wait for.
+   */
+  private readonly unsettledDocs = new Map<string, number>();
+  private readonly unsettledCols = new Map<string, number>();
+  /** The keys written this turn, forgotten once its commit is on disk. */
+  private turnDocs: string[] = [];
+  private turnCols: string[] = [];
   private readonly dirty = new Set<Conn>();
   /** Write numbers of the sessions connected now; one session may briefly hold two sockets. */
   private readonly sessions = new Map<string, SessionState>();
@@ -272,6 +296,7 @@ export class StoreServer {
       subs: new Map(),
       keys: new Map(),
       out: [],
+      early: [],
       queued: 0,
       pending: 0,
       lastHeard: Date.now(),
@@ -338,12 +363,13 @@ export class StoreServer {
 
   /**
    * Closes a connection for what it did, with the reason in the close frame. Nothing more of it
-   * is read or answered; one that does not take its close frame is cut shortly after.
+   * is read or answered, and it is cut shortly after: a flooding client's close frame comes behind
+   * all it had sent, which is not worth reading.
    */
   private closeConn(conn: Conn, reason: string, code: number = CLOSE_CODES.policy): void {
     if (!this.drop(conn)) return;
     const { ws } = conn;
-    ws.resume(); // its close frame answers ours
+    ws.pause();
     ws.close(code, reason);
     setTimeout(() => ws.terminate(), CLOSE_GRACE_MS).unref();
   }
@@ -355,6 +381,7 @@ export class StoreServer {
     if (conn.holdTimer !== null) clearTimeout(conn.holdTimer);
     if (conn.holdSince !== null) this.held--;
     conn.out = [];
+    conn.early = [];
     conn.queued = conn.pending = 0;
     if (conn.session !== null) {
       const s = this.sessions.get(conn.session);
@@ -388,13 +415,14 @@ export class StoreServer {
         const fail = this.checkTarget(m.col, m.id);
         if (fail) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: fail }));
         const d = this.docs.get(m.col as string)?.get(m.id as string);
-        return this.queue(conn, `{"t":"doc","rid":${m.rid},"data":${d ? d.json : 'null'}}`);
+        const reply = `{"t":"doc","rid":${m.rid},"data":${d ? d.json : 'null'}}`;
+        return this.queue(conn, reply, this.onDisk(m.col as string, m.id as string));
       }
       case 'list': {
         if (!isInt(m.rid)) throw new StoreError('bad request id');
         const fail = this.checkListable(m.col);
         if (fail) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: fail }));
-        return this.queue(conn, `{"t":"docs","rid":${m.rid},"docs":${this.entries(m.col as string)}}`);
+        return this.queue(conn, `{"t":"docs","rid":${m.rid},"docs":${this.entries(m.col as string)}}`, this.onDisk(m.col as string));
       }
       case 'sub':
         return this.subscribe(conn, m);
@@ -412,7 +440,7 @@ export class StoreServer {
         return;
       }
       case 'ping':
-        return this.queue(conn, '{"t":"pong"}');
+        return this.queue(conn, '{"t":"pong"}', true);
       default:
         throw new StoreError('unknown message');
     }
@@ -429,16 +457,29 @@ export class StoreServer {
     return null;
   }
 
-  /** null when the whole collection may be sent in one reply, else why not. */
-  private checkListable(col: unknown): string | null {
+  /** null when the whole collection (or what passes the filter) may be sent in one reply, else why not. */
+  private checkListable(col: unknown, idPart?: string): string | null {
     if (!allowedCollection(col)) return 'collection not allowed';
-    return (this.colBytes.get(col) ?? 0) > MAX_REPLY_BYTES ? 'collection too large' : null;
+    let bytes = this.colBytes.get(col) ?? 0;
+    if (idPart !== undefined && bytes > MAX_REPLY_BYTES) {
+      bytes = 0;
+      for (const [id, d] of this.docs.get(col) ?? []) if (passesFilter(id, { idPart })) bytes += d.bytes;
+    }
+    return bytes > MAX_REPLY_BYTES ? 'collection too large' : null;
   }
 
-  private entries(col: string): string {
+  private entries(col: string, idPart?: string): string {
     const parts: string[] = [];
-    for (const [id, d] of this.docs.get(col) ?? []) parts.push(`[${JSON.stringify(id)},${d.json}]`);
+    for (const [id, d] of this.docs.get(col) ?? []) {
+      if (idPart === undefined || passesFilter(id, { idPart })) parts.push(`[${JSON.stringify(id)},${d.json}]`);
+    }
     return `[${parts.join(',')}]`;
+  }
+
+  /** Whether the document (or, without an id, every document of the collection) is on disk as it reads now. */
+  private onDisk(col: string, id?: string): boolean {
+    const n = id === undefined ? this.unsettledCols.get(col) : this.unsettledDocs.get(`${col}\n${id}`);
+    return n === undefined || n <= this.stored.durable;
   }
 
   private write(conn: Conn, m: Record<string, unknown>): void {
@@ -488,6 +529,11 @@ export class StoreServer {
       return;
     }
     this.stored.write(col, id, json, session, seq);
+    const docKey = `${col}\n${id}`;
+    this.unsettledDocs.set(docKey, this.stored.building);
+    this.unsettledCols.set(col, this.stored.building);
+    this.turnDocs.push(docKey);
+    this.turnCols.push(col);
     state.lastSeq = seq;
     state.run = null;
     this.appliedWrites++;
@@ -522,27 +568,38 @@ export class StoreServer {
       for (const c of docWatchers) this.queue(c, frame);
       this.deliveries += docWatchers.size;
     }
-    if (this.watchers.get(`c:${col}`)?.size) {
-      let changes = this.colChanges.get(col);
-      if (!changes) this.colChanges.set(col, (changes = new Map()));
-      changes.delete(id); // keeps the changes in the order of their latest write
-      changes.set(id, text);
-      this.scheduleFlush();
+    this.noteChange(`c:${col}`, col, id, text);
+    // Watchers filtered by a part of the id: only those of this id's parts.
+    const parts = id.split('#');
+    for (let i = 0; i < parts.length; i++) {
+      if (parts.indexOf(parts[i]!) === i) this.noteChange(`p:${col}\n${parts[i]}`, col, id, text);
     }
+  }
+
+  private noteChange(key: string, col: string, id: string, text: string): void {
+    if (!this.watchers.get(key)?.size) return;
+    let entry = this.colChanges.get(key);
+    if (!entry) this.colChanges.set(key, (entry = { col, changes: new Map() }));
+    entry.changes.delete(id); // keeps the changes in the order of their latest write
+    entry.changes.set(id, text);
+    this.scheduleFlush();
   }
 
   private subscribe(conn: Conn, m: Record<string, unknown>): void {
     if (!isInt(m.sid)) throw new StoreError('bad subscription id');
     const sid = m.sid;
     const isDoc = m.id !== undefined;
-    const fail = isDoc ? this.checkTarget(m.col, m.id) : this.checkListable(m.col);
+    const idPart = m.idPart;
+    let fail: string | null;
+    if (idPart !== undefined && (isDoc || !validFilter(idPart))) fail = 'bad filter';
+    else fail = isDoc ? this.checkTarget(m.col, m.id) : this.checkListable(m.col, idPart as string | undefined);
     if (fail) return this.queue(conn, JSON.stringify({ t: 'suberr', sid, error: fail }));
     if (conn.subs.has(sid)) throw new StoreError('subscription id in use');
     if (conn.subs.size >= this.opts.maxSubscriptionsPerClient) {
       return this.queue(conn, JSON.stringify({ t: 'suberr', sid, error: 'too many subscriptions' }));
     }
     const col = m.col as string;
-    const key = isDoc ? `d:${col}/${m.id as string}` : `c:${col}`;
+    const key = isDoc ? `d:${col}/${m.id as string}` : idPart === undefined ? `c:${col}` : `p:${col}\n${idPart as string}`;
     conn.subs.set(sid, key);
     conn.keys.set(key, (conn.keys.get(key) ?? 0) + 1);
     let set = this.watchers.get(key);
@@ -550,9 +607,10 @@ export class StoreServer {
     set.add(conn);
     if (isDoc) {
       const d = this.docs.get(col)?.get(m.id as string);
-      this.queue(conn, `{"t":"subok","sid":${sid},"data":${d ? d.json : 'null'}}`);
+      this.queue(conn, `{"t":"subok","sid":${sid},"data":${d ? d.json : 'null'}}`, this.onDisk(col, m.id as string));
     } else {
-      this.queue(conn, `{"t":"subok","sid":${sid},"docs":${this.entries(col)}}`);
+      const docs = this.entries(col, idPart as string | undefined);
+      this.queue(conn, `{"t":"subok","sid":${sid},"docs":${docs}}`, this.onDisk(col));
     }
   }
 
@@ -561,22 +619,27 @@ export class StoreServer {
     set?.delete(conn);
     if (set?.size !== 0) return;
     this.watchers.delete(key);
-    // Sub-collections come and go with their games: keep nothing for one nobody watches.
-    if (key.startsWith('c:')) {
-      this.colSentAt.delete(key.slice(2));
-      this.colChanges.delete(key.slice(2));
+    // Sub-collections come and go with their games, and filters with their watchers: keep
+    // nothing for one nobody watches.
+    if (!key.startsWith('d:')) {
+      this.colSentAt.delete(key);
+      this.colChanges.delete(key);
     }
   }
 
-  private queue(conn: Conn, frame: string): void {
-    this.push(conn, frame);
+  /**
+   * `early`: the message's data is on disk already, so it goes out without waiting for this turn's
+   * commit (or the earlier ones still on their way).
+   */
+  private queue(conn: Conn, frame: string, early = false): void {
+    this.push(conn, frame, early);
     this.scheduleFlush();
   }
 
   /** Queues a message for the connection, or closes one whose unread output is over its budget. */
-  private push(conn: Conn, frame: string): void {
+  private push(conn: Conn, frame: string, early = false): void {
     if (!this.conns.has(conn)) return;
-    conn.out.push(frame);
+    (early ? conn.early : conn.out).push(frame);
     conn.queued += frame.length;
     this.dirty.add(conn);
     if (this.outBytes(conn) > this.opts.maxBufferedBytes) this.closeUnread(conn);
@@ -607,16 +670,22 @@ export class StoreServer {
     this.flushScheduled = false;
     if (this.closed) return;
     const shared = this.collectionFrames();
-    const out: { c: Conn; frames: (string | Buffer)[]; chars: number }[] = [];
+    const out: Outgoing[] = [];
+    const early: Outgoing[] = [];
     for (const c of this.dirty) {
       try {
         // A watcher with its own messages gets the changes in the same frame, after them, as ever.
         for (const f of shared) if (f.set.has(c)) for (const t of f.texts) this.push(c, t);
         if (!this.conns.has(c)) continue;
-        out.push({ c, frames: joinFrames(c.out, FRAME_CHARS), chars: c.queued });
+        if (c.early.length > 0) {
+          const chars = c.early.reduce((n, t) => n + t.length, 0);
+          early.push({ c, frames: joinFrames(c.early, FRAME_CHARS), chars });
+          out.push({ c, frames: joinFrames(c.out, FRAME_CHARS), chars: c.queued - chars });
+        } else out.push({ c, frames: joinFrames(c.out, FRAME_CHARS), chars: c.queued });
         c.pending += c.queued;
         c.queued = 0;
         c.out = [];
+        c.early = [];
       } catch (e) {
         this.failed(c, e);
       }
@@ -627,18 +696,30 @@ export class StoreServer {
       for (const c of f.set) if (!this.dirty.has(c)) out.push({ c, frames: bufs, chars: 0 });
     }
     this.dirty.clear();
+    this.sendAll(early);
+    const docs = this.turnDocs;
+    const cols = this.turnCols;
+    this.turnDocs = [];
+    this.turnCols = [];
     this.stored.commit((error) => {
       if (error !== null) return this.recover(error);
-      for (const { c, frames, chars } of out) {
-        if (!this.conns.has(c)) continue;
-        c.pending -= chars;
-        try {
-          for (const f of frames) this.send(c, f);
-        } catch (e) {
-          this.failed(c, e);
-        }
-      }
+      const durable = this.stored.durable;
+      for (const k of docs) if ((this.unsettledDocs.get(k) ?? Infinity) <= durable) this.unsettledDocs.delete(k);
+      for (const k of cols) if ((this.unsettledCols.get(k) ?? Infinity) <= durable) this.unsettledCols.delete(k);
+      this.sendAll(out);
     });
+  }
+
+  private sendAll(list: readonly Outgoing[]): void {
+    for (const { c, frames, chars } of list) {
+      if (!this.conns.has(c)) continue;
+      c.pending -= chars;
+      try {
+        for (const f of frames) this.send(c, f);
+      } catch (e) {
+        this.failed(c, e);
+      }
+    }
   }
 
   /**
@@ -650,13 +731,13 @@ export class StoreServer {
     this.colDue = false;
     const now = performance.now();
     const out: { set: Set<Conn>; texts: string[] }[] = [];
-    for (const [col, changes] of this.colChanges) {
-      const set = this.watchers.get(`c:${col}`);
+    for (const [key, { col, changes }] of this.colChanges) {
+      const set = this.watchers.get(key);
       if (!set?.size) {
-        this.colChanges.delete(col);
+        this.colChanges.delete(key);
         continue;
       }
-      const last = this.colSentAt.get(col);
+      const last = this.colSentAt.get(key);
       const wait = last === undefined ? 0 : last + this.opts.collectionBatchMs - now;
       if (!due && wait > 0 && !this.anyDirtyIn(set)) {
         this.colTimer ??= setTimeout(() => {
@@ -673,8 +754,8 @@ export class StoreServer {
       const texts = joinFrames(entries, FRAME_CHARS - head.length - 2).map((list) => `${head}${list.slice(1, -1)}]}`);
       out.push({ set, texts });
       this.deliveries += set.size * changes.size;
-      this.colSentAt.set(col, now);
-      this.colChanges.delete(col);
+      this.colSentAt.set(key, now);
+      this.colChanges.delete(key);
     }
     return out;
   }
@@ -704,8 +785,13 @@ export class StoreServer {
     this.sessions.clear();
     this.colChanges.clear();
     this.colDue = false;
+    this.unsettledDocs.clear();
+    this.unsettledCols.clear();
+    this.turnDocs = [];
+    this.turnCols = [];
     for (const c of this.conns) {
       c.out = [];
+      c.early = [];
       c.queued = c.pending = 0;
       // Its close comes later and must not count against the session record that a quick
       // reconnect of the same client has made meanwhile.

@@ -28,9 +28,20 @@ const SQL = {
  */
 export interface StoreWriter {
   commit(ops: StoreOp[], done: (error: string | null) => void): void;
+  /** For benchmarks: the writer thread's own time, apart from the server's thread. */
+  diagnostics?(): WriterDiagnostics;
   /** Forgets every batch not answered yet (their `done` never runs) and takes batches again. */
   reset(): void;
   close(): Promise<void>;
+}
+
+export interface WriterDiagnostics {
+  /** Transactions run (batches queued together share one) and their time on the thread, ms. */
+  transactions: number;
+  transactionMs: number;
+  transactionMax: number;
+  /** The share of its time the thread was busy since the previous call (0..1). */
+  busy: number;
 }
 
 /** Commits on the caller's thread: for databases only this connection can reach (":memory:"). */
@@ -86,6 +97,7 @@ function commit(group) {
   if (group.length === 0) return;
   const last = group[group.length - 1];
   let error = 'an earlier commit failed';
+  const t0 = performance.now();
   if (!failed) {
     try {
       run(group.map((m) => m.ops));
@@ -97,7 +109,7 @@ function commit(group) {
   }
   Atomics.store(answered, 0, last.n);
   Atomics.notify(answered, 0);
-  port.postMessage({ epoch: last.epoch, upTo: last.n, error });
+  port.postMessage({ epoch: last.epoch, upTo: last.n, error, ms: performance.now() - t0 });
 }
 port.on('message', (first) => {
   const all = [first];
@@ -149,7 +161,12 @@ export function threadWriter(file: string, stopped: () => void, maxBehind = MAX_
     broken ??= why;
     for (const w of waiting.splice(0)) w.done(why);
   };
-  port1.on('message', (m: { epoch: number; upTo: number; error: string | null }) => {
+  const diag = { transactions: 0, transactionMs: 0, transactionMax: 0 };
+  let elu = worker.performance.eventLoopUtilization();
+  port1.on('message', (m: { epoch: number; upTo: number; error: string | null; ms: number }) => {
+    diag.transactions++;
+    diag.transactionMs += m.ms;
+    diag.transactionMax = Math.max(diag.transactionMax, m.ms);
     if (m.epoch !== epoch) return;
     while (waiting.length > 0 && waiting[0]!.n <= m.upTo) waiting.shift()!.done(m.error);
   });
@@ -182,6 +199,14 @@ export function threadWriter(file: string, stopped: () => void, maxBehind = MAX_
       waiting.push({ n, done });
       port1.postMessage({ t: 'commit', epoch, n, ops });
       if (n - Atomics.load(answered, 0) > maxBehind) catchUp(n - Math.floor(maxBehind / 2));
+    },
+    diagnostics() {
+      const now = worker.performance.eventLoopUtilization();
+      const busy = worker.performance.eventLoopUtilization(now, elu).utilization;
+      elu = now;
+      const out = { ...diag, busy };
+      diag.transactions = diag.transactionMs = diag.transactionMax = 0;
+      return out;
     },
     reset() {
       epoch++;

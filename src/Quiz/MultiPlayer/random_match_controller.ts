@@ -303,7 +303,8 @@ export class RandomMatchController {
         this.takeGame(d.id, parts[0] === this.userId, null);
         return;
       }
-    });
+      // The store hands over only the games with our id in theirs; the test above stays the judge.
+    }, undefined, { idPart: this.userId });
   }
 
   private pairWith(partner: string): void {

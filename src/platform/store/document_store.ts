@@ -1,4 +1,5 @@
 import type { StoreMap, StoreValue, WriteData } from './values';
+import { checkId, StoreError } from './values';
 
 export type { FieldWrite, StoreMap, StoreValue, WriteData } from './values';
 export { arrayRemove, arrayUnion, StoreError } from './values';
@@ -32,6 +33,28 @@ export interface CollectionSnapshot {
 
 export type Unsubscribe = () => void;
 
+/** What a collection watcher can act on; absent: every document of the collection. */
+export interface CollectionFilter {
+  /** Only documents whose id, split at "#", has this as one of its parts (a game's players). */
+  idPart?: string;
+}
+
+/** Throws on a filter no id could pass by its parts (empty, or holding "#"), or not an id at all. */
+export function checkFilter(filter: unknown): asserts filter is CollectionFilter | undefined {
+  if (filter === undefined) return;
+  if (typeof filter !== 'object' || filter === null) throw new StoreError('bad filter');
+  const part = (filter as CollectionFilter).idPart;
+  if (part === undefined) return;
+  checkId(part);
+  if (part.includes('#')) throw new StoreError('bad filter');
+}
+
+/** Whether a document id passes the filter. */
+export function passesFilter(id: string, filter: CollectionFilter | undefined): boolean {
+  const part = filter?.idPart;
+  return part === undefined || id.split('#').includes(part);
+}
+
 /**
  * The realtime document store as the app uses it. Paths: a collection ("games") or a
  * sub-collection ("games/<id>/inviteGameQuestions"); ids never hold "/".
@@ -58,7 +81,8 @@ export interface DocumentStore {
   deleteDoc(collection: string, id: string): Promise<void>;
   getCollection(collection: string): Promise<CollectionSnapshot>;
   onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
-  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
+  /** With a filter, the snapshots hold only the documents that pass it, and others' changes bring none. */
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe;
   /** The device is back online or in the foreground: a client waiting to reconnect tries now. */
   wake(): void;
   /** Ends the client: its subscriptions stop and unfinished operations reject. */

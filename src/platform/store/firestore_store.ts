@@ -22,8 +22,8 @@ import {
 import type { Timers } from '../clock';
 import { systemTimers } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
-import type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
-import { DocSnapshot } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import { checkFilter, DocSnapshot, passesFilter } from './document_store';
 import type { StoreMap, WriteData } from './values';
 import { ArrayChange, byId, checkCollectionPath, checkId, checkWriteData, deepEqual } from './values';
 
@@ -150,8 +150,13 @@ export class FirestoreDocumentStore implements DocumentStore {
     );
   }
 
-  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+  /**
+   * Firestore's queries cannot ask for a part of the id, so a filter watches the whole collection
+   * and keeps on the device what passes (snapshots whose passing documents did not change are dropped).
+   */
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe {
     checkCollectionPath(collection);
+    checkFilter(filter);
     const deadline = new FirstSnapshotDeadline(this.timers, this.deadlineMs, onError);
     const pass = inStepOnly<DocSnapshot[]>((docs) => listener({ docs }), sameDocs);
     return this.track(
@@ -160,7 +165,10 @@ export class FirestoreDocumentStore implements DocumentStore {
         fsCollection(this.db, collection),
         { includeMetadataChanges: true },
         (s) => {
-          const docs = s.docs.map((d) => new DocSnapshot(collection, d.id, d.data() as StoreMap)).sort(byId);
+          const docs = s.docs
+            .filter((d) => passesFilter(d.id, filter))
+            .map((d) => new DocSnapshot(collection, d.id, d.data() as StoreMap))
+            .sort(byId);
           if (pass(docs, s.metadata)) deadline.stop();
         },
         (e) => {

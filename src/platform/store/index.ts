@@ -1,4 +1,4 @@
-import type { CollectionSnapshot, DocSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocSnapshot, DocumentStore, Unsubscribe } from './document_store';
 import type { Random, Timers } from '../clock';
 import type { Connectivity } from '../connectivity';
 import type { AppLifecycle } from '../lifecycle';
@@ -6,7 +6,7 @@ import type { WriteData } from './values';
 import { StoreError } from './values';
 import { WsDocumentStore } from './ws_store';
 
-export type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+export type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
 export { DocSnapshot, arrayRemove, arrayUnion, StoreError } from './document_store';
 
 export interface StoreSettings {
@@ -83,8 +83,8 @@ export class LazyDocumentStore implements DocumentStore {
   onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
     return this.lazySub((s) => s.onDoc(collection, id, listener, onError), onError);
   }
-  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
-    return this.lazySub((s) => s.onCollection(collection, listener, onError), onError);
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe {
+    return this.lazySub((s) => s.onCollection(collection, listener, onError, filter), onError);
   }
 
   /** A subscription whose store failed to load has ended: its onError hears why. */

@@ -1,16 +1,18 @@
 import type { Timers } from '../clock';
 import { systemTimers } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
-import type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
-import { DocSnapshot } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import { checkFilter, DocSnapshot, passesFilter } from './document_store';
 import type { StoreMap, WriteData } from './values';
 import { applyWrite, byId, checkCollectionPath, checkId, checkWriteData, deepCopy, StoreError } from './values';
 
 interface HubSub {
   client: MemoryStoreClient;
   collection: string;
-  /** null for a whole-collection subscription. */
+  /** null for a collection subscription. */
   id: string | null;
+  /** A collection subscription's filter. */
+  filter?: CollectionFilter;
   fire(): void;
   active: boolean;
 }
@@ -50,10 +52,10 @@ export class MemoryStoreHub {
     return new DocSnapshot(collection, id, d ? deepCopy(d) : null);
   }
 
-  list(collection: string): CollectionSnapshot {
-    const docs = [...(this.collections.get(collection) ?? new Map<string, StoreMap>())].map(
-      ([id, d]) => new DocSnapshot(collection, id, deepCopy(d)),
-    );
+  list(collection: string, filter?: CollectionFilter): CollectionSnapshot {
+    const docs = [...(this.collections.get(collection) ?? new Map<string, StoreMap>())]
+      .filter(([id]) => passesFilter(id, filter))
+      .map(([id, d]) => new DocSnapshot(collection, id, deepCopy(d)));
     return { docs: docs.sort(byId) };
   }
 
@@ -67,7 +69,7 @@ export class MemoryStoreHub {
     }
     this.log.push([who, kind, `${collection}/${id}`]);
     for (const s of [...this.subs]) {
-      if (s.collection === collection && (s.id === null || s.id === id)) s.fire();
+      if (s.collection === collection && (s.id === null ? passesFilter(id, s.filter) : s.id === id)) s.fire();
     }
   }
 
@@ -234,20 +236,28 @@ export class MemoryStoreClient implements DocumentStore {
     );
   }
 
-  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe {
+    checkFilter(filter);
     return this.subscribe(
       collection,
       null,
       () => {
-        const snap = this.hub.list(collection);
+        const snap = this.hub.list(collection, filter);
         return () => listener(snap);
       },
       onError,
+      filter,
     );
   }
 
   /** The snapshot is taken when the change happens and handed over when delivered. */
-  private subscribe(collection: string, id: string | null, take: () => () => void, onError: ((error: Error) => void) | undefined): Unsubscribe {
+  private subscribe(
+    collection: string,
+    id: string | null,
+    take: () => () => void,
+    onError: ((error: Error) => void) | undefined,
+    filter?: CollectionFilter,
+  ): Unsubscribe {
     checkCollectionPath(collection);
     if (id !== null) checkId(id);
     const deadline = new FirstSnapshotDeadline(this.timers, this.deadlineMs, onError);
@@ -255,6 +265,7 @@ export class MemoryStoreClient implements DocumentStore {
       client: this,
       collection,
       id,
+      filter,
       active: true,
       fire: () => {
         if (this.offline) {

@@ -14,7 +14,11 @@ export type ClientMessage =
   | { t: 'del'; seq: number; col: string; id: string }
   | { t: 'get'; rid: number; col: string; id: string }
   | { t: 'list'; rid: number; col: string }
-  | { t: 'sub'; sid: number; col: string; id?: string }
+  /**
+   * A document (id) or a collection; `idPart` narrows a collection to the documents whose id,
+   * split at "#", has it as a part (a server that does not know it sends the whole collection).
+   */
+  | { t: 'sub'; sid: number; col: string; id?: string; idPart?: string }
   | { t: 'unsub'; sid: number }
   | { t: 'ping' };
 

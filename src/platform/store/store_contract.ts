@@ -232,6 +232,71 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
       expect(snaps.length).toBe(count);
     });
 
+    // Ids of game documents ("a#b") against a watcher filtered by the part "me".
+    const filtered: [string, boolean][] = [
+      ['me#other', true],
+      ['other#me', true],
+      ['x#y#me', true],
+      ['me', true],
+      ['me1#other', false],
+      ['xme#other', false],
+      ['mex', false],
+      ['other#nobody', false],
+    ];
+    it('a watcher filtered by a part of the id sees only documents with it, and nothing of the others', async () => {
+      const me = `me${Date.now().toString(36)}`;
+      const ids = filtered.map(([id, passes]) => [id.replace('me', me), passes] as const);
+      for (const [id] of ids) await a.setDoc(col, id, { v: 1 });
+      const snaps: CollectionSnapshot[] = [];
+      const stop = b.onCollection(col, (s) => snaps.push(s), undefined, { idPart: me });
+      await waitUntil(() => snaps.length >= 1, 'first filtered snapshot');
+      const passing = ids.filter(([, p]) => p).map(([id]) => id).sort();
+      expect(snaps.at(-1)!.docs.map((d) => d.id)).toEqual(passing);
+      // Changes to documents that do not pass bring no snapshot; to one that does, one.
+      for (const [id, p] of ids) if (!p) await a.setDoc(col, id, { v: 2 });
+      await a.deleteDoc(col, ids.find(([, p]) => !p)![0]);
+      await settle();
+      const count = snaps.length;
+      await a.setDoc(col, passing[0]!, { v: 3 });
+      await waitUntil(() => snaps.length > count, 'a passing change');
+      expect(snaps.at(-1)!.docs.map((d) => [d.id, d.get('v')])).toEqual(passing.map((id, i) => [id, i === 0 ? 3 : 1]));
+      await a.deleteDoc(col, passing[0]!);
+      await waitUntil(() => snaps.at(-1)!.docs.length === passing.length - 1, 'a passing delete');
+      await settle();
+      expect(snaps.every((s) => s.docs.every((d) => d.id.split('#').includes(me)))).toBe(true);
+      stop();
+    });
+
+    it("keeps one client's filtered and whole-collection watchers of a collection apart", async () => {
+      const snapsAll: CollectionSnapshot[] = [];
+      const snapsMine: CollectionSnapshot[] = [];
+      const snapsTheirs: CollectionSnapshot[] = [];
+      const stops = [
+        b.onCollection(col, (s) => snapsAll.push(s)),
+        b.onCollection(col, (s) => snapsMine.push(s), undefined, { idPart: 'mine' }),
+        b.onCollection(col, (s) => snapsTheirs.push(s), undefined, { idPart: 'theirs' }),
+      ];
+      await waitUntil(() => snapsAll.length > 0 && snapsMine.length > 0 && snapsTheirs.length > 0, 'first snapshots');
+      await a.setDoc(col, 'mine#x', { v: 1 });
+      await a.setDoc(col, 'theirs#y', { v: 1 });
+      await a.setDoc(col, 'z', { v: 1 });
+      const ids = (list: CollectionSnapshot[]) => list.at(-1)!.docs.map((d) => d.id);
+      await waitUntil(() => ids(snapsAll).length === 3, 'every document in the whole watcher');
+      await settle();
+      expect(ids(snapsMine)).toEqual(['mine#x']);
+      expect(ids(snapsTheirs)).toEqual(['theirs#y']);
+      expect(ids(snapsAll)).toEqual(['mine#x', 'theirs#y', 'z']);
+      for (const s of stops) s();
+    });
+
+    it.each([
+      ['an empty part', ''],
+      ['a part holding "#"', 'a#b'],
+      ['a part holding "/"', 'a/b'],
+    ])('refuses a filter with %s', (_label, idPart) => {
+      expect(() => a.onCollection(col, () => undefined, undefined, { idPart })).toThrow();
+    });
+
     it("deleting a document leaves its sub-collection's documents", async () => {
       const parent = col.split('/')[1]!;
       await a.setDoc('games', parent, { init: 'Y' });

@@ -294,3 +294,28 @@ describe('WsDocumentStore reading the server', () => {
     store.close();
   });
 });
+
+describe('WsDocumentStore filtered collection watch', () => {
+  it('asks the server to filter, and keeps to the filter when a server sends the whole collection', async () => {
+    const { store, last } = setup();
+    last().open();
+    const seen: string[][] = [];
+    store.onCollection('games', (s) => seen.push(s.docs.map((d) => d.id)), undefined, { idPart: 'u1' });
+    const sub = last().sent[1] as { sid: number; idPart?: string };
+    expect(sub.idPart).toBe('u1');
+    // As a server that does not know the filter answers.
+    last().reply({ t: 'subok', sid: sub.sid, docs: [['u1#u2', { v: 1 }], ['u3#u4', { v: 1 }]] });
+    await vi.advanceTimersByTimeAsync(0);
+    last().reply({ t: 'c', col: 'games', changes: [['u5#u6', { v: 1 }], ['u11#u2', { v: 1 }]] });
+    await vi.advanceTimersByTimeAsync(0);
+    last().reply({ t: 'c', col: 'games', changes: [['u2#u1', { v: 1 }], ['u1#u2', null]] });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual([['u1#u2'], ['u2#u1']]);
+    // A reconnect asks with the filter again.
+    last().drop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    last().open();
+    expect(last().sent.find((m) => m.t === 'sub')).toMatchObject({ idPart: 'u1' });
+    store.close();
+  });
+});

@@ -1,8 +1,8 @@
 import type { Random, Timers, TimerHandle } from '../clock';
 import { systemRandom } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
-import type { CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
-import { DocSnapshot } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import { checkFilter, DocSnapshot, passesFilter } from './document_store';
 import type { ClientMessage, DocEntry, ServerMessage } from './protocol';
 import { encodeFields, readServerMessage } from './protocol';
 import type { StoreMap, WriteData } from './values';
@@ -59,6 +59,9 @@ type Sub = {
   deadline: FirstSnapshotDeadline;
   fail: (error: Error) => void;
 };
+
+/** The server filters too; this keeps to the filter on one that does not, and among a connection's watchers. */
+const passes = (sub: Sub, id: string) => passesFilter(id, sub.msg);
 
 /** Index of the first snapshot whose id is not below id. */
 function lowerBound(list: readonly DocSnapshot[], id: string): number {
@@ -303,7 +306,7 @@ export class WsDocumentStore implements DocumentStore {
           sub.doc = data;
           if (!same) sub.deliver();
         } else {
-          const docs = new Map((m.docs ?? []).filter((e): e is [string, StoreMap] => e[1] !== null));
+          const docs = new Map((m.docs ?? []).filter((e): e is [string, StoreMap] => e[1] !== null && passes(sub, e[0])));
           const same = sub.delivered && sameDocs(docs, sub.docs);
           if (!same) {
             resetMirror(sub, docs);
@@ -331,8 +334,14 @@ export class WsDocumentStore implements DocumentStore {
       case 'c':
         for (const sub of this.subs.values()) {
           if (sub.msg.id !== undefined || sub.msg.col !== m.col || !sub.delivered) continue;
-          for (const [id, data] of m.changes) applyChange(sub, id, data);
-          sub.deliver();
+          // Changes for this connection's other watchers of the collection may come along.
+          let changed = false;
+          for (const [id, data] of m.changes) {
+            if (!passes(sub, id)) continue;
+            applyChange(sub, id, data);
+            changed = true;
+          }
+          if (changed) sub.deliver();
         }
         return;
       default:
@@ -392,10 +401,12 @@ export class WsDocumentStore implements DocumentStore {
     return this.subscribe({ col: collection, id }, (sub) => listener(new DocSnapshot(collection, id, sub.doc)), onError);
   }
 
-  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
+  onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe {
     checkCollectionPath(collection);
+    checkFilter(filter);
+    const idPart = filter?.idPart;
     return this.subscribe(
-      { col: collection },
+      idPart === undefined ? { col: collection } : { col: collection, idPart },
       (sub) => {
         sub.shared = true;
         listener({ docs: sub.sorted });
@@ -404,7 +415,7 @@ export class WsDocumentStore implements DocumentStore {
     );
   }
 
-  private subscribe(target: { col: string; id?: string }, emit: (sub: Sub) => void, onError: ((error: Error) => void) | undefined): Unsubscribe {
+  private subscribe(target: { col: string; id?: string; idPart?: string }, emit: (sub: Sub) => void, onError: ((error: Error) => void) | undefined): Unsubscribe {
     if (this.closed) return () => undefined;
     const sid = this.next++;
     const sub: Sub = {

@@ -1,0 +1,105 @@
+// Runs the store bench beside the bare relay at several sizes, each more than once, and prints the
+// medians with the machine's load beside every figure, and the knee: where the store's
+// push -> opponent p99 leaves KNEE_MS (20) or 10x the relay's.
+// Settings: LEVELS (500,1000,1500,2000,3000 matches), REPEAT (3), MEASURE_S (10), WARMUP_S (3).
+// With --abuse: at MATCHES (1000), the store with and without the flood (run.ts FLOOD=1) and the relay.
+// Every run's whole output goes to LOG_DIR (a fresh temporary folder unless set).
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { machineLoad, num } from './procs';
+import { kneeOf, median, type SizeRow } from './scale_figures';
+
+interface Figures {
+  matches: number;
+  kind: 'store' | 'relay';
+  flood: boolean;
+  p50: number | null;
+  p99: number | null;
+  samples: number;
+  failures: number;
+  peakRss: number;
+  mainBusy: number;
+  serverUp: boolean;
+  load: number[];
+}
+
+const ABUSE = process.argv.includes('--abuse');
+const REPEAT = Math.max(1, num('REPEAT', 3));
+const KNEE_MS = num('KNEE_MS', 20);
+const LEVELS = (process.env.LEVELS ?? '500,1000,1500,2000,3000').split(',').map(Number).filter((n) => n > 0);
+const logDir = process.env.LOG_DIR ?? mkdtempSync(join(tmpdir(), 'mindlark-scale-'));
+mkdirSync(logDir, { recursive: true });
+const runner = fileURLToPath(new URL('./run.ts', import.meta.url));
+
+let runs = 0;
+async function once(matches: number, kind: 'store' | 'relay', flood = false): Promise<Figures> {
+  const name = `${++runs}-${kind}${flood ? '-flood' : ''}-${matches}`;
+  const figuresFile = join(logDir, `${name}.json`);
+  const env = {
+    ...process.env,
+    MATCHES: String(matches),
+    MEASURE_S: String(num('MEASURE_S', 10)),
+    WARMUP_S: String(num('WARMUP_S', 3)),
+    FLOOD: flood ? '1' : '0',
+    FIGURES_FILE: figuresFile,
+  };
+  const args = ['--import', 'tsx', runner, ...(kind === 'relay' ? ['--relay'] : [])];
+  const out: Buffer[] = [];
+  const code = await new Promise<number | null>((resolve) => {
+    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (d: Buffer) => out.push(d));
+    child.stderr.on('data', (d: Buffer) => out.push(d));
+    child.on('exit', resolve);
+  });
+  writeFileSync(join(logDir, `${name}.txt`), Buffer.concat(out));
+  if (code !== 0) throw new Error(`${name} failed (${code}); see ${logDir}`);
+  const f = JSON.parse(readFileSync(figuresFile, 'utf8')) as Figures;
+  console.log(`  ${name.padEnd(22)} p99 ${ms(f.p99)}, p50 ${ms(f.p50)}${f.flood ? `, server peak rss ${mb(f.peakRss)} MB, up ${f.serverUp ? 'yes' : 'NO'}` : ''}; load ${f.load.map((n) => n.toFixed(1)).join(' ')}`);
+  return f;
+}
+
+const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(2)} ms`);
+const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
+const p99s = (fs: Figures[]) => median(fs.map((f) => f.p99 ?? Infinity));
+const loads = (fs: Figures[]) => median(fs.map((f) => f.load[0]!)).toFixed(1);
+
+console.log(`logs in ${logDir}; ${machineLoad().replace(/\s+/g, ' ')}`);
+if (ABUSE) {
+  const matches = num('MATCHES', 1000);
+  const quiet: Figures[] = [];
+  const flooded: Figures[] = [];
+  const relay: Figures[] = [];
+  console.log(`abuse: ${matches} matches, ${REPEAT} runs each`);
+  for (let r = 0; r < REPEAT; r++) {
+    quiet.push(await once(matches, 'store'));
+    flooded.push(await once(matches, 'store', true));
+    relay.push(await once(matches, 'relay'));
+  }
+  const [q, f, rl] = [p99s(quiet), p99s(flooded), p99s(relay)];
+  console.log(`median p99             without the flood ${ms(q)} (load ${loads(quiet)}), with it ${ms(f)} (load ${loads(flooded)}), relay ${ms(rl)} (load ${loads(relay)})`);
+  console.log(`flood costs            ${(f / q).toFixed(2)}x (target: within 2x and <= 40 ms: ${f <= 2 * q && f <= 40 ? 'met' : 'NOT met'})`);
+  console.log(`server under the flood peak rss ${flooded.map((x) => mb(x.peakRss)).join(', ')} MB; up after every run: ${flooded.every((x) => x.serverUp) ? 'yes' : 'NO'}`);
+} else {
+  const rows: (SizeRow & { load: string })[] = [];
+  for (const matches of LEVELS) {
+    const store: Figures[] = [];
+    const relay: Figures[] = [];
+    console.log(`${matches} matches, ${REPEAT} runs each`);
+    for (let r = 0; r < REPEAT; r++) {
+      // Alternating, so that both see the machine as it is.
+      if (r % 2 === 0) store.push(await once(matches, 'store'));
+      relay.push(await once(matches, 'relay'));
+      if (r % 2 === 1) store.push(await once(matches, 'store'));
+    }
+    rows.push({ matches, store: p99s(store), relay: p99s(relay), load: loads([...store, ...relay]) });
+  }
+  console.log('matches  store p99   relay p99   store/relay  load (1 min, median)');
+  for (const r of rows) {
+    console.log(`${String(r.matches).padStart(7)}  ${ms(r.store).padStart(10)}  ${ms(r.relay).padStart(10)}  ${(r.store / r.relay).toFixed(1).padStart(10)}x  ${r.load}`);
+  }
+  console.log(`knee                   ${kneeOf(rows, KNEE_MS).text}`);
+}
+console.log(machineLoad());
