@@ -128,3 +128,20 @@ export const test = base.extend<{}, { backend: TestServer }>({
 });
 
 export { expect };
+
+/**
+ * Cuts every shared question set the page fetches to `count` questions; the returned list holds the
+ * right option of each, as served to this page.
+ */
+export async function cutMatchQuestions(page: Page, count: number): Promise<number[]> {
+  const answers: number[] = [];
+  await page.route('**/api/get_group_questions10.php*', async (route) => {
+    const res = await route.fetch();
+    if (res.status() !== 200) return route.fulfill({ response: res });
+    const json = await res.json();
+    json['10Questions'] = json['10Questions'].slice(0, count);
+    answers.splice(0, answers.length, ...json['10Questions'].map((q: { answer: string }) => Number(q.answer) - 1));
+    await route.fulfill({ response: res, json });
+  });
+  return answers;
+}

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, startTestServer, test, type TestServer } from './fixtures';
+import { expect, startTestServer, test, type TestServer, cutMatchQuestions } from './fixtures';
 
 const PREF = 'mindlark.pref.';
 const QUESTIONS = 3;
@@ -32,15 +32,7 @@ async function phone(browser: Browser, userId: string): Promise<Phone> {
     [PREF, userId] as const,
   );
   const page = await context.newPage();
-  const answers: number[] = [];
-  await page.route('**/api/get_group_questions10.php*', async (route) => {
-    const res = await route.fetch();
-    if (res.status() !== 200) return route.fulfill({ response: res });
-    const json = await res.json();
-    json['10Questions'] = json['10Questions'].slice(0, QUESTIONS);
-    answers.splice(0, answers.length, ...json['10Questions'].map((q: { answer: string }) => Number(q.answer) - 1));
-    await route.fulfill({ response: res, json });
-  });
+  const answers = await cutMatchQuestions(page, QUESTIONS);
   await page.goto(backend.url);
   await expect(page.getByTestId('play-tab')).toBeVisible();
   return { context, page, answers };

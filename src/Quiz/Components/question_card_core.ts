@@ -118,3 +118,14 @@ export class QuestionCardActions {
     this.disposed = true;
   }
 }
+
+/**
+ * A game page's card over its answer sheet, taking the question time and negative marking from the
+ * settings the game runs on (none: a game that cannot start, whose card takes nothing).
+ */
+export function gameCardActions(
+  game: { maxtime: number; negativeOn: boolean } | null,
+  deps: Omit<QuestionCardDeps, 'maxtime' | 'negativeOn'>,
+): QuestionCardActions {
+  return new QuestionCardActions({ ...deps, maxtime: game?.maxtime ?? 0, negativeOn: game?.negativeOn ?? false });
+}

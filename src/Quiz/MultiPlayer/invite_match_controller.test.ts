@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED_SETTINGS } from '../../../server/data/seed_settings';
-import { CategoryQuestions } from '../../Models/category_questions';
+import type { CategoryQuestions } from '../../Models/category_questions';
+import { matchQuestionSet } from './match_test_kit';
 import { Configurations } from '../../Models/configurations';
 import { MemoryAudio } from '../../platform/audio';
 import { systemTimers } from '../../platform/clock';
@@ -44,20 +45,7 @@ const RIGHT = 1;
 const WRONG = 0;
 const MAXTIME = 10;
 
-function questionSet(): CategoryQuestions {
-  return CategoryQuestions.fromJson({
-    '10Questions': Array.from({ length: QUESTION_COUNT }, (_, i) => ({
-      id: `q${i + 1}`,
-      question: `Question ${i + 1}?`,
-      category: TOPIC,
-      options: ['A', 'B', 'C', 'D'],
-      mode: 'text',
-      answer: '2',
-      date_added: '2024-05-01 10:00:00',
-      qimage: 'FALSE',
-    })),
-  });
-}
+const questionSet = () => matchQuestionSet(TOPIC, QUESTION_COUNT);
 
 /** The web service's shared question sets, one server for every device. */
 class QuestionService implements MatchQuestionSet {

@@ -18,7 +18,7 @@ import { GameInviteUitls, GameJoinUtils, GameStatus } from '../../Utilities/game
 import { gameIdFromInviteLink, isValidGameId, type InviteKind } from '../../Utilities/invite_link';
 import { PlayerAnswerSheet } from '../Components/match_sheets';
 import type { LeaveQuestion } from '../Components/question_card_core';
-import { QuestionCardActions } from '../Components/question_card_core';
+import { gameCardActions, type QuestionCardActions } from '../Components/question_card_core';
 import { GameSounds } from '../Components/game_sounds';
 import { ScreenDelays } from '../../AppLevel/screen_delays';
 import { QUESTION_RETRY_MS, QUESTION_TRIES, type MatchPreferences } from './match_deps';
@@ -203,11 +203,9 @@ export class InviteMatchController {
     this.sounds = new GameSounds(deps.audio, deps.lifecycle, () => deps.preferences().musicOn());
     this.delays = new ScreenDelays(deps.timers);
     this.sheet = new PlayerAnswerSheet(this.player, deps.kind === 'group' ? 'group' : 'invite');
-    this.card = new QuestionCardActions({
+    this.card = gameCardActions(this.game, {
       sheet: this.sheet,
       secondsLeft: () => this.secondsLeft,
-      maxtime: this.game?.maxtime ?? 0,
-      negativeOn: this.game?.negativeOn ?? false,
       coins: deps.preferences,
       toasts: deps.toasts,
       alert: deps.alert,

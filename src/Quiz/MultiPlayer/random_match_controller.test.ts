@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SEED_SETTINGS } from '../../../server/data/seed_settings';
 import { BotRepo } from '../../Models/bot_user';
-import { CategoryQuestions } from '../../Models/category_questions';
+import type { CategoryQuestions } from '../../Models/category_questions';
+import { matchQuestionSet } from './match_test_kit';
 import { Configurations } from '../../Models/configurations';
 import type { Player } from '../../Models/player';
 import { MemoryAudio } from '../../platform/audio';
@@ -26,20 +27,7 @@ import {
 const TOPIC = '7';
 const QUESTION_COUNT = 3;
 
-function questionSet(): CategoryQuestions {
-  return CategoryQuestions.fromJson({
-    '10Questions': Array.from({ length: QUESTION_COUNT }, (_, i) => ({
-      id: `q${i + 1}`,
-      question: `Question ${i + 1}?`,
-      category: TOPIC,
-      options: ['A', 'B', 'C', 'D'],
-      mode: 'text',
-      answer: '2',
-      date_added: '2024-05-01 10:00:00',
-      qimage: 'FALSE',
-    })),
-  });
-}
+const questionSet = () => matchQuestionSet(TOPIC, QUESTION_COUNT);
 const RIGHT = 1;
 const WRONG = 0;
 

@@ -16,7 +16,7 @@ import { arrayRemove, arrayUnion } from '../../platform/store';
 import type { StoreMap } from '../../platform/store/values';
 import { FireStoreRepository, GAMES, pushAnswer, RANDOM_POOL } from '../../Resources/fire_store_repository';
 import type { LeaveQuestion } from '../Components/question_card_core';
-import { QuestionCardActions } from '../Components/question_card_core';
+import { gameCardActions, type QuestionCardActions } from '../Components/question_card_core';
 import { RandomMatchSheet } from '../Components/match_sheets';
 import { bonusFor, pictureUrl, readGameSettings, type GameSettings } from '../Components/question_rules';
 import { GameSounds } from '../Components/game_sounds';
@@ -193,11 +193,9 @@ export class RandomMatchController {
     this.secondsLeft = this.game?.maxtime ?? 0;
     this.sounds = new GameSounds(deps.audio, deps.lifecycle, () => deps.preferences().musicOn());
     this.delays = new ScreenDelays(deps.timers);
-    this.card = new QuestionCardActions({
+    this.card = gameCardActions(this.game, {
       sheet: this.sheet,
       secondsLeft: () => this.secondsLeft,
-      maxtime: this.game?.maxtime ?? 0,
-      negativeOn: this.game?.negativeOn ?? false,
       coins: deps.preferences,
       toasts: deps.toasts,
       alert: deps.alert,

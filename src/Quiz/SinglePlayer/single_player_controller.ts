@@ -10,7 +10,7 @@ import type { ImageCache } from '../../platform/images';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { Reachability } from '../../platform/reachability';
 import type { CoinStore, LeaveQuestion } from '../Components/question_card_core';
-import { QuestionCardActions } from '../Components/question_card_core';
+import { gameCardActions, type QuestionCardActions } from '../Components/question_card_core';
 import { GameSounds } from '../Components/game_sounds';
 import { bonusFor, pictureUrl, readGameSettings, singlePlayerMaxScore, type GameSettings } from '../Components/question_rules';
 import { SinglePlayerSession } from './single_player_session';
@@ -101,11 +101,9 @@ export class SinglePlayerQuizController {
     this.secondsLeft = this.game?.maxtime ?? 0;
     this.sounds = new GameSounds(deps.audio, deps.lifecycle, () => deps.preferences().musicOn());
     this.delays = new ScreenDelays(deps.timers);
-    this.card = new QuestionCardActions({
+    this.card = gameCardActions(this.game, {
       sheet: this.session,
       secondsLeft: () => this.secondsLeft,
-      maxtime: this.game?.maxtime ?? 0,
-      negativeOn: this.game?.negativeOn ?? false,
       coins: deps.preferences,
       toasts: deps.toasts,
       alert: deps.alert,
