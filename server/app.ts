@@ -13,6 +13,9 @@ import { addressKey, ConnectionCap, refuseConnection, type ConnectionLimits } fr
 import { RefusalLog } from './limits/refusal_log';
 import { STORE_MIGRATIONS } from './store/store_db';
 import { StoreServer, type StoreServerOptions } from './store/store_server';
+import { repartition } from './store/repartition';
+import { StoreShards } from './store/shard_link';
+import { roomOf } from '../src/platform/store/rooms';
 
 /**
  * Open TCP connections the server takes: the page loads and web-service calls and the store's
@@ -39,6 +42,11 @@ export interface ServerOptions {
   storeDbPath?: string;
   /** Caps on open TCP connections (TCP_CONNECTION_LIMITS). */
   connections?: Partial<ConnectionLimits>;
+  /**
+   * Processes the games' documents are spread over, each game whole in one of them (0: the store
+   * is one process).
+   */
+  storeShards?: number;
   /** The document store's limits (STORE_LIMITS). */
   store?: Omit<StoreServerOptions, 'db' | 'allowedOrigins'>;
   /** Rate limits of sign-in, sign-up and the forgotten password (ACCOUNT_RATE_LIMITS). */
@@ -51,6 +59,8 @@ export interface MindlarkServer {
   app: FastifyInstance;
   data: DataLayer;
   store: StoreServer;
+  /** The processes the games are spread over, when there are any. */
+  shards: StoreShards | null;
   close(): Promise<void>;
 }
 
@@ -101,8 +111,34 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
   const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024, forceCloseConnections: true });
   const refusals = new RefusalLog();
   capConnections(app, { ...TCP_CONNECTION_LIMITS, ...opts.connections }, refusals);
-  const storeDb = openDatabase(opts.storeDbPath ?? defaultStorePath(opts.dbPath), STORE_MIGRATIONS);
-  const store = new StoreServer({ ...opts.store, db: storeDb, allowedOrigins: CAPACITOR_ORIGINS });
+  const storePath = opts.storeDbPath ?? defaultStorePath(opts.dbPath);
+  const shardCount = Math.max(0, Math.floor(opts.storeShards ?? 0));
+  const shardFiles = repartition(storePath, shardCount);
+  const storeDb = openDatabase(storePath, STORE_MIGRATIONS);
+  let shards: StoreShards | null = null;
+  if (shardCount > 0) {
+    try {
+      shards = await StoreShards.start(
+        shardFiles.map((dbPath, index) => ({ index, count: shardCount, dbPath, limits: { ...opts.store }, documentRules: opts.documentRules !== false })),
+      );
+    } catch (e) {
+      storeDb.close();
+      db.close();
+      throw e;
+    }
+  }
+  const store = new StoreServer({
+    ...opts.store,
+    db: storeDb,
+    allowedOrigins: CAPACITOR_ORIGINS,
+    ...(shards
+      ? {
+          owns: (col: string, id: string | undefined) => roomOf(col, id) === null,
+          remote: shards,
+          handOff: shards.handOff.bind(shards),
+        }
+      : {}),
+  });
   store.attach(app.server);
   const limitAccounts = await accountLimiter(app, opts.accountRateLimits ?? ACCOUNT_RATE_LIMITS, refusals);
 
@@ -175,8 +211,10 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     app,
     data,
     store,
+    shards,
     async close() {
       await store.close();
+      await shards?.stop();
       await app.close();
       refusals.close();
       db.close();

@@ -2,7 +2,7 @@
 // waiting for a proposal (watching the "games" collection for their own id), against one store
 // server process on loopback.
 // Prints p50/p99 of push -> opponent's snapshot, deliveries/s and the server's memory.
-// Settings: MATCHES (1000), WAITING (50), MEASURE_S (20), WARMUP_S (5), PROCS (8).
+// Settings: MATCHES (1000), WAITING (50), MEASURE_S (20), WARMUP_S (5), PROCS (8), STORE_SHARDS (0: the store in one process).
 // With --controllers each match is two of the app's match controllers, paired through a waiting
 // pool of their own topic and answering each question after a uniform delay below TAP_MS (750, so
 // about one answer per player per second, as above); the latency is from the tap to the opponent's
@@ -53,6 +53,7 @@ type Stats = {
   commitMs: number;
   commitMax: number;
   buffered: number;
+  shards: ({ mainBusy: number; cpuMs: number; rss: number } | null)[];
 };
 type Done = {
   latencies: number[];
@@ -170,6 +171,13 @@ console.log(
   `server cpu            main thread busy ${pctOf(after.mainBusy)}${RELAY ? '' : `, writer thread busy ${pctOf(after.writer.busy)}`}; ` +
     `process ${pctOf(after.cpuMs / MEASURE_MS)} of one core (every thread: main, writer, GC)`,
 );
+if (after.shards?.length) {
+  const up = after.shards.filter((x) => x !== null);
+  console.log(
+    `store shards          ${after.shards.length} processes (${up.length} answering): main threads busy ${up.map((x) => pctOf(x.mainBusy)).join(' ')}; ` +
+      `${pctOf(up.reduce((n, x) => n + x.cpuMs, 0) / MEASURE_MS)} of one core in all; rss ${up.map((x) => mb(x.rss)).join(' ')} MB (the figures above and below are the front process's, but writes and deliveries count every shard's)`,
+  );
+}
 if (!RELAY) {
   const w = after.writer;
   console.log(
@@ -215,7 +223,7 @@ procs.stop();
 async function answersRead(at: string): Promise<boolean> {
   const clients = new StoreClients();
   try {
-    await clients.open(at).getDoc('games', 'after-the-run');
+    await clients.open(at).getDoc('randomPool', 'after-the-run');
     return true;
   } catch {
     return false;

@@ -7,6 +7,7 @@ import { buildServer, TCP_CONNECTION_LIMITS } from '../../server/app';
 import { STORE_LIMITS } from '../../server/store/store_server';
 import type { StoreWriter } from '../../server/store/store_writer';
 import { PeakRss } from './server_figures';
+import { num } from './procs';
 
 const dir = mkdtempSync(join(tmpdir(), 'mindlark-bench-store-'));
 // Every client is on loopback: one address may hold as many connections as the server takes.
@@ -14,6 +15,7 @@ const server = await buildServer({
   dbPath: join(dir, 'api.sqlite'),
   connections: { perAddress: TCP_CONNECTION_LIMITS.total },
   store: { maxConnectionsPerAddress: STORE_LIMITS.maxConnections },
+  storeShards: num('STORE_SHARDS', 0),
 });
 const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
 let cpu = process.cpuUsage();
@@ -40,8 +42,10 @@ stored.commit = (done) => {
   });
 };
 
-process.on('message', (m: { t: string }) => {
+process.on('message', async (m: { t: string }) => {
   if (m.t === 'stats') {
+    // With shards, the games are served there: their busiest main thread, and all their work.
+    const shards = (await server.shards?.readStats()) ?? [];
     const used = process.cpuUsage(cpu);
     cpu = process.cpuUsage();
     const nowElu = performance.eventLoopUtilization();
@@ -56,11 +60,12 @@ process.on('message', (m: { t: string }) => {
       t: 'stats',
       rss: mem.rss,
       heapUsed: mem.heapUsed,
-      deliveries: server.store.deliveries,
-      writes: server.store.appliedWrites,
-      connections: server.store.connectionCount,
+      deliveries: server.store.deliveries + shards.reduce((n, s) => n + (s?.deliveries ?? 0), 0),
+      writes: server.store.appliedWrites + shards.reduce((n, s) => n + (s?.writes ?? 0), 0),
+      connections: server.store.connectionCount + shards.reduce((n, s) => n + (s?.connections ?? 0), 0),
       cpuMs: (used.user + used.system) / 1000,
       mainBusy,
+      shards: shards.map((s) => (s ? { mainBusy: s.mainBusy, cpuMs: s.cpuMs, rss: s.rss } : null)),
       writer,
       peakRss: peak.take(),
       loopP99: loop.percentile(99) / 1e6,

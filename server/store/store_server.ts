@@ -2,7 +2,9 @@ import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { performance } from 'node:perf_hooks';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { DocEntry } from '../../src/platform/store/protocol';
 import { CLOSE_CODES, decodeFields, MAX_REPLY_BYTES } from '../../src/platform/store/protocol';
+import { ROOM_PARAM } from '../../src/platform/store/rooms';
 import { checkFilter, passesFilter } from '../../src/platform/store/document_store';
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkId, checkWriteData, LIMITS, StoreError } from '../../src/platform/store/values';
@@ -57,13 +59,52 @@ export const STORE_LIMITS = {
   logIntervalMs: REFUSAL_LOG_INTERVAL_MS,
 } as const;
 
+/**
+ * Where the lists and watches of a collection whose documents live in other processes are
+ * answered (the games, when the store is spread over shards). Everything it hands back is on disk.
+ */
+export interface RemoteCollections {
+  covers(col: string): boolean;
+  list(col: string, done: (reply: { docs: DocEntry[] } | { error: string }) => void): void;
+  /** Returns the unwatch. `lost`: the watch cannot go on (a shard restarted); its connection must resync. */
+  watch(col: string, idPart: string | undefined, events: RemoteWatchEvents): () => void;
+}
+
+export interface RemoteWatchEvents {
+  first(docs: DocEntry[]): void;
+  changes(changes: DocEntry[]): void;
+  fail(error: string): void;
+  lost(): void;
+}
+
+/** What a connection handed over by another process brings along of its upgrade request. */
+export interface AdoptedRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+}
+
 export interface StoreServerOptions extends Partial<Record<keyof typeof STORE_LIMITS, number>> {
   db: Db;
+  /**
+   * The documents this server keeps (a collection alone: its lists and watches); others are
+   * refused. Unset: every document.
+   */
+  owns?: (col: string, id: string | undefined) => boolean;
+  remote?: RemoteCollections;
+  /**
+   * Takes a connection for one room (a game) to the process that keeps it; false when it cannot
+   * be taken now. Unset: room connections are served here like any other.
+   */
+  handOff?: (room: string, req: IncomingMessage, socket: Duplex, head: Buffer, address: string, release: () => void) => boolean;
   /** Origins besides the server's own that may open the store from a browser. */
   allowedOrigins?: readonly string[];
   /** Rejections kept for replays (MAX_REJECT_RUNS). */
   maxRejectRuns?: number;
 }
+
+/** Why a document kept by another process of the store is refused on this connection. */
+export const NOT_HERE = "a game's documents go over a connection of its own";
 
 /** Messages are joined into one frame up to this many characters; a larger one goes alone. */
 const FRAME_CHARS = 1024 * 1024;
@@ -93,6 +134,8 @@ interface Conn {
   /** How long it was held back before, since it last caught up with its share. */
   heldMs: number;
   holdTimer: NodeJS.Timeout | null;
+  /** Another process of the store itself: no share to keep to, and every document. */
+  trusted: boolean;
 }
 
 interface SessionState {
@@ -197,9 +240,18 @@ export class StoreServer {
   private readonly cap: ConnectionCap;
   private readonly refusals: RefusalLog;
   private held = 0;
+  private readonly owns: ((col: string, id: string | undefined) => boolean) | null;
+  private readonly remote: RemoteCollections | null;
+  private readonly handOff: StoreServerOptions['handOff'] | null;
+  /** Unwatch of each remote watch, by its key ("r:<n>"). */
+  private readonly remoteWatches = new Map<string, () => void>();
+  private remoteCount = 0;
 
   constructor(options: StoreServerOptions) {
-    const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+    const given = Object.fromEntries(Object.entries(options).filter(([k, v]) => v !== undefined && !['owns', 'remote', 'handOff'].includes(k)));
+    this.owns = options.owns ?? null;
+    this.remote = options.remote ?? null;
+    this.handOff = options.handOff ?? null;
     this.opts = { ...STORE_LIMITS, allowedOrigins: [], ...given } as typeof this.opts;
     this.stored = new StoreDb(options.db, Date.now(), { maxRejectRuns: options.maxRejectRuns });
     this.docs = this.stored.loadAll();
@@ -209,7 +261,7 @@ export class StoreServer {
     this.wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.frameBytes, perMessageDeflate: false });
     this.idleTimer = setInterval(() => {
       const cut = Date.now() - this.opts.idleMs;
-      for (const c of this.conns) if (c.lastHeard < cut) c.ws.terminate();
+      for (const c of this.conns) if (!c.trusted && c.lastHeard < cut) c.ws.terminate();
     }, Math.max(1000, this.opts.idleMs / 4));
     this.idleTimer.unref();
   }
@@ -230,8 +282,10 @@ export class StoreServer {
   /** Takes over WebSocket upgrades to /store on an HTTP server; other upgrades are refused. */
   attach(server: Server): void {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      const path = (req.url ?? '').split('?')[0];
+      const [path, query] = (req.url ?? '').split('?', 2);
       if (path !== STORE_PATH || !this.originAllowed(req)) return refuseConnection(socket, '403 Forbidden');
+      const room = this.handOff ? new URLSearchParams(query ?? '').get(ROOM_PARAM) : null;
+      if (room !== null && this.checkTarget('games', room, null)) return refuseConnection(socket, '400 Bad Request');
       const address = addressKey(req.socket.remoteAddress);
       const refusal = this.cap.admit(address);
       if (refusal === 'total') {
@@ -242,9 +296,69 @@ export class StoreServer {
         this.refusals.note('store: connection refused, too many from one address', address);
         return refuseConnection(socket, '429 Too Many Requests');
       }
+      if (room !== null && this.handOff) {
+        let released = false;
+        const release = () => {
+          if (!released) this.cap.release(address);
+          released = true;
+        };
+        if (!this.handOff(room, req, socket, head, address, release)) {
+          release();
+          this.refusals.note('store: connection refused, its game is not being served now', address);
+          return refuseConnection(socket, '503 Service Unavailable');
+        }
+        return;
+      }
       socket.once('close', () => this.cap.release(address));
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, address));
     });
+  }
+
+  /**
+   * Serves a connection whose upgrade another process of the store read and checked (origin,
+   * connection caps); `closed` runs once it has gone.
+   */
+  adopt(req: AdoptedRequest, socket: Duplex, head: Buffer, address: string, closed: () => void): void {
+    socket.once('close', closed);
+    if (this.closed) {
+      socket.destroy();
+      return;
+    }
+    this.wss.handleUpgrade(req as IncomingMessage, socket, head, (ws) => this.accept(ws, address));
+  }
+
+  /**
+   * A connection for another process of the store, over its own channel: it speaks the same
+   * messages, has every document and no share to keep to. `lost`: it was cut (its watches missed
+   * changes, as after a failed commit) and must be opened again.
+   */
+  openVirtual(send: (frame: string) => void, lost: () => void): { receive(text: string): void; close(): void } {
+    let open = true;
+    const cut = () => {
+      if (!open) return;
+      open = false;
+      this.drop(conn);
+      lost();
+    };
+    const shim = {
+      bufferedAmount: 0,
+      send: (frame: string | Buffer) => {
+        if (open) send(typeof frame === 'string' ? frame : frame.toString());
+      },
+      pause() {},
+      resume() {},
+      close: cut,
+      terminate: cut,
+      on() {},
+    } as unknown as WebSocket;
+    const conn = this.accept(shim, 'store', true);
+    return {
+      receive: (text) => this.receive(conn, Buffer.from(text), false),
+      close: () => {
+        open = false;
+        this.drop(conn);
+      },
+    };
   }
 
   /** Browsers send their page's origin: only the app's own pages may connect. */
@@ -287,7 +401,7 @@ export class StoreServer {
     return this.held;
   }
 
-  private accept(ws: WebSocket, address: string): void {
+  private accept(ws: WebSocket, address: string, trusted = false): Conn {
     const now = performance.now();
     const conn: Conn = {
       ws,
@@ -305,18 +419,20 @@ export class StoreServer {
       holdSince: null,
       heldMs: 0,
       holdTimer: null,
+      trusted,
     };
     this.conns.add(conn);
     ws.on('message', (raw, isBinary) => this.receive(conn, raw, isBinary));
     ws.on('close', () => this.drop(conn));
     ws.on('error', () => ws.terminate());
+    return conn;
   }
 
   private receive(conn: Conn, raw: RawData, isBinary: boolean): void {
     // A connection being closed may still deliver what it sent before.
     if (!this.conns.has(conn)) return;
     conn.lastHeard = Date.now();
-    if (!this.charge(conn, rawLength(raw))) return;
+    if (!conn.trusted && !this.charge(conn, rawLength(raw))) return;
     try {
       this.handle(conn, isBinary ? null : raw.toString());
     } catch (e) {
@@ -412,7 +528,7 @@ export class StoreServer {
         return this.write(conn, m);
       case 'get': {
         if (!isInt(m.rid)) throw new StoreError('bad request id');
-        const fail = this.checkTarget(m.col, m.id);
+        const fail = this.checkTarget(m.col, m.id, conn);
         if (fail) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: fail }));
         const d = this.docs.get(m.col as string)?.get(m.id as string);
         const reply = `{"t":"doc","rid":${m.rid},"data":${d ? d.json : 'null'}}`;
@@ -420,7 +536,13 @@ export class StoreServer {
       }
       case 'list': {
         if (!isInt(m.rid)) throw new StoreError('bad request id');
-        const fail = this.checkListable(m.col);
+        const rid = m.rid;
+        if (!conn.trusted && this.remote?.covers(m.col as string)) {
+          return this.remote.list(m.col as string, (r) =>
+            this.queue(conn, JSON.stringify('docs' in r ? { t: 'docs', rid, docs: r.docs } : { t: 'err', rid, error: r.error }), true),
+          );
+        }
+        const fail = this.checkListable(m.col, undefined, conn);
         if (fail) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: fail }));
         return this.queue(conn, `{"t":"docs","rid":${m.rid},"docs":${this.entries(m.col as string)}}`, this.onDisk(m.col as string));
       }
@@ -447,19 +569,21 @@ export class StoreServer {
   }
 
   /** null when the collection and id may be addressed, else why not. */
-  private checkTarget(col: unknown, id: unknown): string | null {
+  private checkTarget(col: unknown, id: unknown, conn: Conn | null): string | null {
     if (!allowedCollection(col)) return 'collection not allowed';
     try {
       checkId(id);
     } catch (e) {
       return errorText(e);
     }
+    if (conn && !conn.trusted && this.owns && !this.owns(col, id as string)) return NOT_HERE;
     return null;
   }
 
   /** null when the whole collection (or what passes the filter) may be sent in one reply, else why not. */
-  private checkListable(col: unknown, idPart?: string): string | null {
+  private checkListable(col: unknown, idPart: string | undefined, conn: Conn): string | null {
     if (!allowedCollection(col)) return 'collection not allowed';
+    if (!conn.trusted && this.owns && !this.owns(col, undefined)) return NOT_HERE;
     let bytes = this.colBytes.get(col) ?? 0;
     if (idPart !== undefined && bytes > MAX_REPLY_BYTES) {
       bytes = 0;
@@ -499,7 +623,7 @@ export class StoreServer {
     const col = m.col as string;
     const id = m.id as string;
     try {
-      const fail = this.checkTarget(m.col, m.id);
+      const fail = this.checkTarget(m.col, m.id, conn);
       if (fail) throw new StoreError(fail);
       const current = this.docs.get(col)?.get(id);
       if (m.t !== 'del') {
@@ -591,14 +715,17 @@ export class StoreServer {
     const isDoc = m.id !== undefined;
     const idPart = m.idPart;
     let fail: string | null;
+    const remote = !isDoc && !conn.trusted && this.remote?.covers(m.col as string) ? this.remote : null;
     if (idPart !== undefined && (isDoc || !validFilter(idPart))) fail = 'bad filter';
-    else fail = isDoc ? this.checkTarget(m.col, m.id) : this.checkListable(m.col, idPart as string | undefined);
+    else if (remote) fail = null;
+    else fail = isDoc ? this.checkTarget(m.col, m.id, conn) : this.checkListable(m.col, idPart as string | undefined, conn);
     if (fail) return this.queue(conn, JSON.stringify({ t: 'suberr', sid, error: fail }));
     if (conn.subs.has(sid)) throw new StoreError('subscription id in use');
     if (conn.subs.size >= this.opts.maxSubscriptionsPerClient) {
       return this.queue(conn, JSON.stringify({ t: 'suberr', sid, error: 'too many subscriptions' }));
     }
     const col = m.col as string;
+    if (remote) return this.watchRemote(conn, remote, sid, col, idPart as string | undefined);
     const key = isDoc ? `d:${col}/${m.id as string}` : idPart === undefined ? `c:${col}` : `p:${col}\n${idPart as string}`;
     conn.subs.set(sid, key);
     conn.keys.set(key, (conn.keys.get(key) ?? 0) + 1);
@@ -614,7 +741,41 @@ export class StoreServer {
     }
   }
 
+  /** A watch of a collection kept by other processes: what they send goes out as it comes. */
+  private watchRemote(conn: Conn, remote: RemoteCollections, sid: number, col: string, idPart: string | undefined): void {
+    const key = `r:${++this.remoteCount}`;
+    conn.subs.set(sid, key);
+    conn.keys.set(key, 1);
+    const colText = JSON.stringify(col);
+    const ended = () => {
+      if (conn.subs.get(sid) !== key) return false;
+      conn.subs.delete(sid);
+      conn.keys.delete(key);
+      this.remoteWatches.delete(key);
+      return true;
+    };
+    const unwatch = remote.watch(col, idPart, {
+      first: (docs) => this.queue(conn, JSON.stringify({ t: 'subok', sid, docs }), true),
+      changes: (changes) => {
+        this.deliveries += changes.length;
+        this.queue(conn, `{"t":"c","col":${colText},"changes":${JSON.stringify(changes)}}`, true);
+      },
+      fail: (error) => {
+        if (ended()) this.queue(conn, JSON.stringify({ t: 'suberr', sid, error }), true);
+      },
+      lost: () => {
+        if (ended()) this.closeConn(conn, 'store restarting', CLOSE_CODES.internalError);
+      },
+    });
+    if (conn.subs.get(sid) === key) this.remoteWatches.set(key, unwatch);
+  }
+
   private unwatch(conn: Conn, key: string): void {
+    if (key.startsWith('r:')) {
+      this.remoteWatches.get(key)?.();
+      this.remoteWatches.delete(key);
+      return;
+    }
     const set = this.watchers.get(key);
     set?.delete(conn);
     if (set?.size !== 0) return;
@@ -642,7 +803,7 @@ export class StoreServer {
     (early ? conn.early : conn.out).push(frame);
     conn.queued += frame.length;
     this.dirty.add(conn);
-    if (this.outBytes(conn) > this.opts.maxBufferedBytes) this.closeUnread(conn);
+    if (!conn.trusted && this.outBytes(conn) > this.opts.maxBufferedBytes) this.closeUnread(conn);
   }
 
   private closeUnread(conn: Conn): void {
@@ -768,7 +929,7 @@ export class StoreServer {
   /** Sends one text frame; a connection whose unread output is over its budget is closed instead. */
   private send(c: Conn, frame: string | Buffer): void {
     if (!this.conns.has(c)) return;
-    if (this.outBytes(c) > this.opts.maxBufferedBytes) return this.closeUnread(c);
+    if (!c.trusted && this.outBytes(c) > this.opts.maxBufferedBytes) return this.closeUnread(c);
     c.ws.send(frame, { binary: false });
   }
 

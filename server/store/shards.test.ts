@@ -1,0 +1,135 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { systemTimers } from '../../src/platform/clock';
+import type { CollectionSnapshot } from '../../src/platform/store/document_store';
+import { waitUntil } from '../../src/platform/store/store_contract';
+import { roomUrl } from '../../src/platform/store/rooms';
+import type { SocketLike } from '../../src/platform/store/ws_store';
+import { WsDocumentStore } from '../../src/platform/store/ws_store';
+import { buildServer, type MindlarkServer } from '../app';
+import { shardOf } from './shard_link';
+import { NOT_HERE } from './store_server';
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+function tempDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'mindlark-shards-'));
+  dirs.push(d);
+  return d;
+}
+
+const servers: MindlarkServer[] = [];
+const clients: WsDocumentStore[] = [];
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const s of servers.splice(0)) await s.close();
+});
+
+async function start(dbPath: string, storeShards: number, store?: Parameters<typeof buildServer>[0]['store']): Promise<string> {
+  const server = await buildServer({ dbPath, documentRules: false, storeShards, ...(store ? { store } : {}) });
+  servers.push(server);
+  const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  return `${address.replace(/^http/, 'ws')}/store`;
+}
+
+function client(url: string): WsDocumentStore {
+  const c = new WsDocumentStore({ url, timers: systemTimers, deadlineMs: 3000, createSocket: (u) => new WebSocket(u) as unknown as SocketLike });
+  clients.push(c);
+  return c;
+}
+
+/** Game ids kept by each of `count` shards, `per` each. */
+function gamesByShard(count: number, per = 1): string[][] {
+  const found: string[][] = Array.from({ length: count }, () => []);
+  for (let i = 0; found.some((l) => l.length < per); i++) {
+    const id = `u${i}#v${i}`;
+    const l = found[shardOf(id, count)]!;
+    if (l.length < per) l.push(id);
+  }
+  return found;
+}
+
+describe('a store spread over shard processes', () => {
+  it('keeps each game on its own connection and answers lists and watches of all games from every shard', async () => {
+    const url = await start(':memory:', 2);
+    const [[g0], [g1]] = gamesByShard(2);
+    const plain = client(url);
+    // A game's documents are not kept by the front: a client must reach them over the game's connection.
+    await expect(plain.setDoc('games', g0!, { a: 1 })).rejects.toThrow(NOT_HERE);
+    await plain.setDoc('randomPool', 'p1', { waiting: true });
+
+    const snaps: CollectionSnapshot[] = [];
+    plain.onCollection('games', (s) => snaps.push(s), undefined, { idPart: g0!.split('#')[0]! });
+    const all: CollectionSnapshot[] = [];
+    plain.onCollection('games', (s) => all.push(s));
+    await waitUntil(() => snaps.length > 0 && all.length > 0, 'the first snapshots');
+    expect(snaps[0]!.docs).toHaveLength(0);
+
+    const r0 = client(roomUrl(url, g0!));
+    const r1 = client(roomUrl(url, g1!));
+    await r0.setDoc('games', g0!, { n: 1 });
+    await r1.setDoc('games', g1!, { n: 2 });
+    await r0.setDoc(`games/${g0!}/inviteGameQuestions`, 'q1', { text: 'q' });
+    // The other shard's game is not on this connection.
+    await expect(r0.getDoc('games', g1!)).rejects.toThrow(NOT_HERE);
+
+    const listed = await plain.getCollection('games');
+    expect(listed.docs.map((d) => [d.id, d.get('n')])).toEqual([[g0, 1], [g1, 2]].sort());
+    await waitUntil(() => all.at(-1)?.docs.length === 2, 'both games in the whole watch');
+    await waitUntil(() => snaps.at(-1)?.docs.length === 1, 'the filtered watch to see its game');
+    expect(snaps.at(-1)!.docs[0]!.id).toBe(g0);
+
+    await r0.deleteDoc('games', g0!);
+    await waitUntil(() => snaps.at(-1)?.docs.length === 0, 'the deletion in the filtered watch');
+    expect((await r0.getCollection(`games/${g0!}/inviteGameQuestions`)).docs).toHaveLength(1);
+  });
+
+  it('finds every document after a restart with another number of shards, or none', async () => {
+    const dbPath = join(tempDir(), 'api.sqlite');
+    const games = gamesByShard(3, 2).flat();
+    let url = await start(dbPath, 3);
+    for (const g of games) await client(roomUrl(url, g)).setDoc('games', g, { id: g });
+    await client(url).setDoc('randomPool', 'p1', { waiting: true });
+    for (const c of clients.splice(0)) c.close();
+    await servers.pop()!.close();
+
+    for (const count of [2, 0, 5]) {
+      url = await start(dbPath, count);
+      for (const g of games) {
+        const c = client(count === 0 ? url : roomUrl(url, g));
+        expect((await c.getDoc('games', g)).get('id')).toBe(g);
+      }
+      expect((await client(url).getDoc('randomPool', 'p1')).exists).toBe(true);
+      if (count > 0) expect((await client(url).getCollection('games')).docs).toHaveLength(games.length);
+      for (const c of clients.splice(0)) c.close();
+      await servers.pop()!.close();
+      const shardFiles = readdirSync(join(dbPath, '..')).filter((f) => /-shard-\d+\.sqlite$/.test(f));
+      expect(shardFiles).toHaveLength(count);
+    }
+  });
+
+  it("counts the games' connections against the address's share until their shard lets them go", async () => {
+    const url = await start(':memory:', 2, { maxConnectionsPerAddress: 2 });
+    const [[g0], [g1]] = gamesByShard(2);
+    const open = (room: string) =>
+      new Promise<WebSocket | number>((resolve) => {
+        const ws = new WebSocket(roomUrl(url, room));
+        ws.once('open', () => resolve(ws));
+        ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      });
+    const a = await open(g0!);
+    const b = await open(g1!);
+    expect(await open(g0!)).toBe(429);
+    (a as WebSocket).close();
+    await new Promise((r) => setTimeout(r, 100));
+    const c = await open(g1!);
+    expect(c).toBeInstanceOf(WebSocket);
+    (b as WebSocket).close();
+    (c as WebSocket).close();
+  });
+});
