@@ -2,8 +2,8 @@
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { systemTimers } from '../../src/platform/clock';
+import { RoutedDocumentStore } from '../../src/platform/store/routed_store';
 import type { SocketLike } from '../../src/platform/store/ws_store';
-import { WsDocumentStore } from '../../src/platform/store/ws_store';
 
 let socketsMade = 0;
 /**
@@ -18,12 +18,12 @@ export function sourceAddress(): string {
 
 /** Every store client of one process, with the round trips of their reads and writes while measuring. */
 export class StoreClients {
-  readonly all: WsDocumentStore[] = [];
+  readonly all: RoutedDocumentStore[] = [];
   measuring = false;
   readonly roundTrips: Record<'read' | 'write', number[]> = { read: [], write: [] };
 
-  open(url: string): WsDocumentStore {
-    const s = new WsDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u, { localAddress: sourceAddress() }) as unknown as SocketLike });
+  open(url: string): RoutedDocumentStore {
+    const s = new RoutedDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u, { localAddress: sourceAddress() }) as unknown as SocketLike });
     s.getDoc = this.timed(this.roundTrips.read, s.getDoc.bind(s));
     s.setDoc = this.timed(this.roundTrips.write, s.setDoc.bind(s));
     this.all.push(s);

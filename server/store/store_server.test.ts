@@ -17,6 +17,7 @@ import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
 import { openDatabase, type Db } from '../data/db';
 import { docBytes, STORE_MIGRATIONS, StoreDb } from './store_db';
+import { GatedClients, gatedSockets } from './store_test_support';
 import { StoreServer, type StoreServerOptions } from './store_server';
 
 const dirs: string[] = [];
@@ -38,53 +39,6 @@ async function start(dbPath = ':memory:'): Promise<{ server: MindlarkServer; url
 
 function client(url: string, opts: Partial<Omit<WsStoreOptions, 'url' | 'timers'>> = {}): WsDocumentStore {
   return new WsDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u) as unknown as SocketLike, ...opts });
-}
-
-/**
- * Sockets that connect at once, except between `hold()` and `release()`: those made then (a
- * reconnect) connect only once released, so a test can look at the server between a cut and the
- * replays that follow it, or change the store while a client is away.
- */
-function gatedSockets(): { createSocket: (url: string) => SocketLike; hold(): void; release(): void } {
-  let held = false;
-  const waiting: (() => void)[] = [];
-  return {
-    createSocket(url) {
-      if (!held) return new WebSocket(url) as unknown as SocketLike;
-      let real: SocketLike | null = null;
-      let closed = false;
-      const proxy: SocketLike = {
-        get readyState() {
-          return real?.readyState ?? 0;
-        },
-        send: (data) => real?.send(data),
-        close: () => {
-          closed = true;
-          real?.close();
-        },
-        onopen: null,
-        onclose: null,
-        onerror: null,
-        onmessage: null,
-      };
-      waiting.push(() => {
-        if (closed) return;
-        real = new WebSocket(url) as unknown as SocketLike;
-        real.onopen = (ev) => proxy.onopen?.(ev);
-        real.onclose = (ev) => proxy.onclose?.(ev);
-        real.onerror = (ev) => proxy.onerror?.(ev);
-        real.onmessage = (ev) => proxy.onmessage?.(ev);
-      });
-      return proxy;
-    },
-    hold() {
-      held = true;
-    },
-    release() {
-      held = false;
-      for (const w of waiting.splice(0)) w();
-    },
-  };
 }
 
 /** A raw connection for sending what no honest client sends. */
@@ -123,33 +77,7 @@ describe.each([['in memory', false], ['on file', true]])('local store server %s'
     return c;
   };
 
-  const gates = new WeakMap<DocumentStore, ReturnType<typeof gatedSockets>>();
-  const gated = (deadlineMs?: number) => {
-    const gate = gatedSockets();
-    const c = make({ createSocket: gate.createSocket, ...(deadlineMs ? { deadlineMs } : {}) });
-    gates.set(c, gate);
-    return c;
-  };
-
-  runStoreContract('local server over WebSocket', {
-    async open(options) {
-      return { a: gated(options?.deadlineMs), b: gated(options?.deadlineMs), close: async () => undefined };
-    },
-    async cut(store) {
-      const gate = gates.get(store)!;
-      gate.hold();
-      (store as WsDocumentStore).cutConnection();
-      return async () => gate.release();
-    },
-    failingWrite(store, collection) {
-      // Each merge alone is small; together they pass the document size bound.
-      const big = 'x'.repeat(16 * 1024);
-      const fields = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`f${i}`, big]));
-      void store.setDoc(collection, 'huge', fields, { merge: true });
-      const more = Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`g${i}`, big]));
-      return store.setDoc(collection, 'huge', more, { merge: true });
-    },
-  });
+  runStoreContract('local server over WebSocket', new GatedClients(make).harness());
 
   it('loses nothing and applies nothing twice when the connection is cut mid-stream', async () => {
     const writer = make();

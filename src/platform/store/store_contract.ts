@@ -31,6 +31,16 @@ export async function waitUntil(cond: () => boolean, what = 'condition', ms = 50
   }
 }
 
+/** Records how a promise settles, without leaving a rejection unhandled. */
+export function watch<T>(p: Promise<T>): { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } {
+  const w: { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } = { state: 'pending' };
+  p.then(
+    (value) => Object.assign(w, { state: 'resolved', value }),
+    (error: unknown) => Object.assign(w, { state: 'rejected', error }),
+  );
+  return w;
+}
+
 /** Lets every pending delivery through. */
 async function settle(ms = 30): Promise<void> {
   await new Promise((r) => setTimeout(r, ms));

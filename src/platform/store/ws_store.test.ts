@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom, systemTimers } from '../clock';
 import type { ClientMessage } from './protocol';
+import { watch } from './store_contract';
 import { StoreError } from './values';
 import type { SocketLike, WsStoreOptions } from './ws_store';
 import { WsDocumentStore } from './ws_store';
@@ -54,16 +55,6 @@ function setup(opts: Partial<WsStoreOptions> = {}) {
     ...opts,
   });
   return { store, sockets, made, last: () => sockets.at(-1)! };
-}
-
-/** Records how a promise settles, without leaving a rejection unhandled. */
-function watch<T>(p: Promise<T>): { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } {
-  const w: { state: 'pending' | 'resolved' | 'rejected'; value?: T; error?: unknown } = { state: 'pending' };
-  p.then(
-    (value) => Object.assign(w, { state: 'resolved', value }),
-    (error: unknown) => Object.assign(w, { state: 'rejected', error }),
-  );
-  return w;
 }
 
 beforeEach(() => {
