@@ -14,6 +14,8 @@ export interface TestServer {
 
 /** The build the journeys drive: made with VITE_E2E_HOOKS=1 (scripts/test_all.sh does). */
 export const E2E_STATIC_DIR = resolve(process.env.E2E_STATIC_DIR ?? 'dist');
+/** Shard processes of the journeys' store (E2E_STORE_SHARDS; 0: one process). */
+export const E2E_STORE_SHARDS = Number(process.env.E2E_STORE_SHARDS ?? 2);
 
 /** Whether a built app carries the end-to-end hooks: their name is in its scripts. */
 export function hasTestHooks(staticDir: string): boolean {
@@ -33,6 +35,8 @@ export async function startTestServer(
   const server = await buildServer({
     dbPath: join(dir, 'db.sqlite'),
     staticDir,
+    // Spread, as a busy server runs: a game's connections go to its shard.
+    storeShards: E2E_STORE_SHARDS,
     settingsOverrides,
     // The passwords the end-to-end build signs in with.
     socialPasswords: [E2E_SOCIAL_PASSWORDS.socialSignIn, E2E_SOCIAL_PASSWORDS.firstAppleSignIn],
@@ -42,7 +46,7 @@ export async function startTestServer(
     url: address,
     server,
     async stop() {
-      const refused = server.store.refusedByRules;
+      const refused = await server.refusedByRules();
       await server.close();
       rmSync(dir, { recursive: true, force: true });
       // A journey may pass while one of its writes was refused; the app must make none such.

@@ -32,7 +32,7 @@ test("a joiner's group of four with a tie for the top: the ranking read from the
   await expect.poll(() => page.evaluate(() => (window as any).mindlarkTest.ads().interstitialsShown)).toBe(1);
   expect(await pref(page, 'GAME_COUNT_FOR_AD')).toBe('0');
   // The result reads the document and leaves it in place.
-  expect(backend.server.store.peek('games', gameId)).not.toBeNull();
+  expect(await backend.server.peekDoc('games', gameId)).not.toBeNull();
 
   await result(page).getByRole('button', { name: 'Go Back' }).click();
   await expect.poll(() => depth(page)).toBe(0);

@@ -30,7 +30,7 @@ const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getI
 test('a joiner\'s one-to-one win: the animation, the card, coins, the ad, the game document gone, and Go Back through onClose', async ({ page, backend }) => {
   const gameId = '1735600000777';
   await seedGame(backend.url, gameId);
-  expect(backend.server.store.peek('games', gameId)).not.toBeNull();
+  expect(await backend.server.peekDoc('games', gameId)).not.toBeNull();
   await openResult(page, backend.url, { own: 7, other: 3, isMaster: false, isInvite: true, gameId }, { USER_BALANCE: '10', GAME_COUNT_FOR_AD: '2' });
 
   await expect(result(page).locator('.ml-match-animation img')).toHaveAttribute('src', 'assets/images/win.gif');
@@ -41,7 +41,7 @@ test('a joiner\'s one-to-one win: the animation, the card, coins, the ad, the ga
   await expect(result(page).getByTestId('result-own-score')).toHaveText('7');
   await expect(result(page).getByTestId('result-opponent-score')).toHaveText('3');
   expect(await pref(page, 'USER_BALANCE')).toBe('60');
-  await expect.poll(() => backend.server.store.peek('games', gameId)).toBeNull();
+  await expect.poll(() => backend.server.peekDoc('games', gameId)).toBeNull();
   await expect.poll(() => page.evaluate(() => (window as any).mindlarkTest.ads().interstitialsShown)).toBe(1);
   expect(await pref(page, 'GAME_COUNT_FOR_AD')).toBe('0');
 
@@ -67,7 +67,7 @@ test('a signed-in random loss with automatic submission reaches the leaderboard,
   await expect(result(page).getByRole('button', { name: 'Submit Score' })).toHaveCount(0);
   const row = backend.server.data.db.prepare("SELECT name, email, score, game_type FROM scores WHERE email = ? AND game_type = 'random'").get('ada@example.com');
   expect(row).toEqual({ name: 'Ada "Quiz" Lovelace', email: 'ada@example.com', score: 3, game_type: 'random' });
-  expect(backend.server.store.peek('games', gameId)).not.toBeNull();
+  expect(await backend.server.peekDoc('games', gameId)).not.toBeNull();
 
   await result(page).getByRole('button', { name: 'Get free coins' }).click();
   await expect(page.getByTestId('tab-Account')).toHaveClass(/tab-selected/);

@@ -60,7 +60,7 @@ test('a group game made on the game-mode screen: code, document, share text, the
   expect(site).toBe(backend.url);
   await expect(page.getByTestId('lobby-code')).toHaveText(`Game Code - ${code}`);
   // The game-mode screen's first version, replaced by the creator's match screen with the topic.
-  await expect.poll(() => backend.server.store.peek('games', gameId!)).toMatchObject({ gameStarted: false, categoryName: 'Science' });
+  await expect.poll(() => backend.server.peekDoc('games', gameId!)).toMatchObject({ gameStarted: false, categoryName: 'Science' });
   const known = await (await fetch(`${backend.url}/api/toid.php?id=${code}`)).json();
   expect(known.result).toEqual({ code: gameId, game_type: 'group' });
 

@@ -12,10 +12,11 @@ import { originOf, registerMedia } from './media_route';
 import { addressKey, ConnectionCap, refuseConnection, type ConnectionLimits } from './limits/connection_cap';
 import { RefusalLog } from './limits/refusal_log';
 import { STORE_MIGRATIONS } from './store/store_db';
-import { StoreServer, type StoreServerOptions } from './store/store_server';
+import { STORE_LIMITS, StoreServer, type StoreServerOptions } from './store/store_server';
 import { repartition } from './store/repartition';
 import { StoreShards } from './store/shard_link';
 import { roomOf } from '../src/platform/store/rooms';
+import type { StoreMap } from '../src/platform/store/values';
 
 /**
  * Open TCP connections the server takes: the page loads and web-service calls and the store's
@@ -61,6 +62,10 @@ export interface MindlarkServer {
   store: StoreServer;
   /** The processes the games are spread over, when there are any. */
   shards: StoreShards | null;
+  /** A stored document wherever the store keeps it, for tests and diagnostics. */
+  peekDoc(col: string, id: string): Promise<StoreMap | null>;
+  /** Writes the document rules refused since start, in every process of the store. */
+  refusedByRules(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -104,6 +109,15 @@ function capConnections(app: FastifyInstance, limits: ConnectionLimits, refusals
   });
 }
 
+/** The games' documents share the store's bounds: each shard takes its part of them. */
+function shardLimits(store: NonNullable<ServerOptions['store']>, count: number): NonNullable<ServerOptions['store']> {
+  return {
+    ...store,
+    maxDocuments: Math.ceil((store.maxDocuments ?? STORE_LIMITS.maxDocuments) / count),
+    maxBytes: Math.ceil((store.maxBytes ?? STORE_LIMITS.maxBytes) / count),
+  };
+}
+
 export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> {
   const db = openDatabase(opts.dbPath, API_MIGRATIONS);
   const data = new DataLayer(db, opts.settingsOverrides, opts.socialPasswords);
@@ -119,7 +133,7 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
   if (shardCount > 0) {
     try {
       shards = await StoreShards.start(
-        shardFiles.map((dbPath, index) => ({ index, count: shardCount, dbPath, limits: { ...opts.store }, documentRules: opts.documentRules !== false })),
+        shardFiles.map((dbPath, index) => ({ index, count: shardCount, dbPath, limits: shardLimits(opts.store ?? {}, shardCount), documentRules: opts.documentRules !== false })),
       );
     } catch (e) {
       storeDb.close();
@@ -212,6 +226,13 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     data,
     store,
     shards,
+    async peekDoc(col, id) {
+      return shards && roomOf(col, id) !== null ? shards.get(col, id) : store.peek(col, id);
+    },
+    async refusedByRules() {
+      const counts = (await shards?.readStats()) ?? [];
+      return counts.reduce((n, s) => n + (s?.refusedByRules ?? 0), store.refusedByRules);
+    },
     async close() {
       await store.close();
       await shards?.stop();

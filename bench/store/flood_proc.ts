@@ -1,6 +1,7 @@
 // Abusers beside the normal matches: sockets that write large documents, and sockets that read
 // one, each as fast as its socket takes frames. A socket the server closes comes straight back.
 import WebSocket from 'ws';
+import { roomUrl } from '../../src/platform/store/rooms';
 import { sourceAddress } from './client_support';
 
 export interface FloodJob {
@@ -54,11 +55,15 @@ function flooder(url: string, next: (n: number) => string, hello: boolean): void
 
 function run(job: FloodJob): void {
   const body = JSON.stringify(fields(job.docKb));
+  // Each writes one game of its own over that game's connection: wherever the store keeps the
+  // game, the flood lands there, beside the matches kept with it.
   for (let w = 0; w < job.writers; w++) {
-    flooder(job.url, (seq) => `{"t":"set","seq":${seq},"col":"games","id":"flood${w}x${seq % 16}","merge":false,"fields":${body}}`, true);
+    const id = `flood${w}`;
+    flooder(roomUrl(job.url, id), (seq) => `{"t":"set","seq":${seq},"col":"games","id":"${id}","merge":false,"fields":${body}}`, true);
   }
   for (let g = 0; g < job.getters; g++) {
-    flooder(job.url, (rid) => `{"t":"get","rid":${rid},"col":"games","id":"flood${g % Math.max(1, job.writers)}x1"}`, false);
+    const id = `flood${g % Math.max(1, job.writers)}`;
+    flooder(roomUrl(job.url, id), (rid) => `{"t":"get","rid":${rid},"col":"games","id":"${id}"}`, false);
   }
   process.send!({ t: 'started' });
 }

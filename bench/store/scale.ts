@@ -1,12 +1,14 @@
 // Runs the store bench beside the bare relay at several sizes, each more than once, and prints the
 // medians with the machine's load beside every figure, and the knee: where the store's
 // push -> opponent p99 leaves KNEE_MS (20) or 10x the relay's.
-// Settings: LEVELS (500,1000,1500,2000,3000 matches), REPEAT (3), MEASURE_S (10), WARMUP_S (3).
+// Settings: LEVELS (500,1000,1500,2000,3000 matches), REPEAT (3), MEASURE_S (10), WARMUP_S (3),
+// STORE_SHARDS (the store's shard processes: half the machine's cores, at most 8; the clients need
+// the rest).
 // With --abuse: at MATCHES (1000), the store with and without the flood (run.ts FLOOD=1) and the relay.
 // Every run's whole output goes to LOG_DIR (a fresh temporary folder unless set).
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { machineLoad, num } from './procs';
@@ -29,10 +31,13 @@ interface Figures {
 const ABUSE = process.argv.includes('--abuse');
 const REPEAT = Math.max(1, num('REPEAT', 3));
 const KNEE_MS = num('KNEE_MS', 20);
+/** A run taking longer than this has hung: it is stopped and the bench ends there. */
+const RUN_LIMIT_S = num('RUN_LIMIT_S', 300);
 const LEVELS = (process.env.LEVELS ?? '500,1000,1500,2000,3000').split(',').map(Number).filter((n) => n > 0);
 const logDir = process.env.LOG_DIR ?? mkdtempSync(join(tmpdir(), 'mindlark-scale-'));
 mkdirSync(logDir, { recursive: true });
 const runner = fileURLToPath(new URL('./run.ts', import.meta.url));
+const SHARDS = num('STORE_SHARDS', Math.min(8, Math.floor(availableParallelism() / 2)));
 
 let runs = 0;
 async function once(matches: number, kind: 'store' | 'relay', flood = false): Promise<Figures> {
@@ -44,18 +49,27 @@ async function once(matches: number, kind: 'store' | 'relay', flood = false): Pr
     MEASURE_S: String(num('MEASURE_S', 10)),
     WARMUP_S: String(num('WARMUP_S', 3)),
     FLOOD: flood ? '1' : '0',
+    STORE_SHARDS: String(SHARDS),
     FIGURES_FILE: figuresFile,
   };
   const args = ['--import', 'tsx', runner, ...(kind === 'relay' ? ['--relay'] : [])];
-  const out: Buffer[] = [];
+  // Written as it comes, so that a run that never ends can still be read.
+  const log = join(logDir, `${name}.txt`);
+  writeFileSync(log, '');
   const code = await new Promise<number | null>((resolve) => {
-    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.on('data', (d: Buffer) => out.push(d));
-    child.stderr.on('data', (d: Buffer) => out.push(d));
-    child.on('exit', resolve);
+    const child = spawn(process.execPath, args, { env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    child.stdout.on('data', (d: Buffer) => appendFileSync(log, d));
+    child.stderr.on('data', (d: Buffer) => appendFileSync(log, d));
+    const limit = setTimeout(() => {
+      appendFileSync(log, `\nstopped after ${RUN_LIMIT_S} s\n`);
+      process.kill(-child.pid!, 'SIGKILL');
+    }, RUN_LIMIT_S * 1000);
+    child.on('exit', (c) => {
+      clearTimeout(limit);
+      resolve(c);
+    });
   });
-  writeFileSync(join(logDir, `${name}.txt`), Buffer.concat(out));
-  if (code !== 0) throw new Error(`${name} failed (${code}); see ${logDir}`);
+  if (code !== 0) throw new Error(`${name} failed (${code}); see ${log}`);
   const f = JSON.parse(readFileSync(figuresFile, 'utf8')) as Figures;
   console.log(`  ${name.padEnd(22)} p99 ${ms(f.p99)}, p50 ${ms(f.p50)}${f.flood ? `, server peak rss ${mb(f.peakRss)} MB, up ${f.serverUp ? 'yes' : 'NO'}` : ''}; load ${f.load.map((n) => n.toFixed(1)).join(' ')}`);
   return f;
@@ -66,7 +80,7 @@ const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
 const p99s = (fs: Figures[]) => median(fs.map((f) => f.p99 ?? Infinity));
 const loads = (fs: Figures[]) => median(fs.map((f) => f.load[0]!)).toFixed(1);
 
-console.log(`logs in ${logDir}; ${machineLoad().replace(/\s+/g, ' ')}`);
+console.log(`logs in ${logDir}; the store in ${SHARDS ? `${SHARDS} shard processes and a front` : 'one process'}; ${machineLoad().replace(/\s+/g, ' ')}`);
 if (ABUSE) {
   const matches = num('MATCHES', 1000);
   const quiet: Figures[] = [];

@@ -10,15 +10,22 @@ import type { SocketLike } from '../../src/platform/store/ws_store';
 import { startTestServer, type RunningServer } from '../test_support';
 import { GatedClients } from './store_test_support';
 
-// The store server as it runs today, in one process: it takes a room's connection as any other.
-describe('routed store client against the local store server', () => {
+// In one process the server takes a room's connection as any other; over shards, the front hands
+// it to the game's shard and answers the games list and watches from all of them.
+describe.each([
+  ['in one process', 0],
+  ['over shard processes', 2],
+])('routed store client against the local store server %s', (_where, storeShards) => {
+  /** The stored document: looked at in this process, or over the shards read by a fresh client. */
+  const stored = async (col: string, id: string) =>
+    storeShards === 0 ? s.server.store.peek(col, id) : (await make().getDoc(col, id)).data();
   let s: RunningServer;
   let url: string;
   /** The room asked for by each upgrade the server has seen, in order; null for the plain address. */
   let upgrades: (string | null)[] = [];
   const open: RoutedDocumentStore[] = [];
   beforeAll(async () => {
-    s = await startTestServer({ documentRules: false });
+    s = await startTestServer({ documentRules: false, storeShards });
     url = `${s.origin.replace(/^http/, 'ws')}/store`;
     s.server.app.server.on('upgrade', (req: IncomingMessage) => {
       upgrades.push(new URL(req.url ?? '', s.origin).searchParams.get(ROOM_PARAM));
@@ -61,7 +68,7 @@ describe('routed store client against the local store server', () => {
     expect(upgrades).toEqual([game, null]);
     expect(listed.docs.map((d) => d.id)).toContain(game);
     expect(watched[0]!.docs.map((d) => d.id)).toContain(game);
-    expect(s.server.store.peek(`games/${game}/inviteGameQuestions`, 'q1')).toEqual({ q: 1 });
+    expect(await stored(`games/${game}/inviteGameQuestions`, 'q1')).toEqual({ q: 1 });
   });
 
   it('a list and a filtered watch of the games issued while a write in a game waits for its connection see it', async () => {
@@ -96,13 +103,13 @@ describe('routed store client against the local store server', () => {
     const w1 = c.setDoc(firstCol, first, { n: 1 }).then(() => applied.push('first'));
     const w2 = c.setDoc(secondCol, second, { n: 2 }).then(() => applied.push('second'));
     await new Promise((r) => setTimeout(r, 100));
-    expect(s.server.store.peek(secondCol, second)).toBeNull();
+    expect(await stored(secondCol, second)).toBeNull();
     expect(applied).toEqual([]);
     gate.release();
     await Promise.all([w1, w2]);
     expect(applied).toEqual(['first', 'second']);
-    expect(s.server.store.peek(firstCol, first)).toEqual({ n: 1 });
-    expect(s.server.store.peek(secondCol, second)).toEqual({ n: 2 });
+    expect(await stored(firstCol, first)).toEqual({ n: 1 });
+    expect(await stored(secondCol, second)).toEqual({ n: 2 });
   });
 
   it('a session id given for the client becomes one per connection, each accepted by the server', async () => {
@@ -111,8 +118,8 @@ describe('routed store client against the local store server', () => {
     await c.setDoc('games', game, { n: 1 });
     // With one id for both connections the server would take this for a replay of the first.
     await c.setDoc('randomPool', topic, { n: 2 });
-    expect(s.server.store.peek('games', game)).toEqual({ n: 1 });
-    expect(s.server.store.peek('randomPool', topic)).toEqual({ n: 2 });
     expect(upgrades.length).toBe(2);
+    expect(await stored('games', game)).toEqual({ n: 1 });
+    expect(await stored('randomPool', topic)).toEqual({ n: 2 });
   });
 });

@@ -37,6 +37,7 @@ export interface ShardStats {
   connections: number;
   deliveries: number;
   writes: number;
+  refusedByRules: number;
 }
 
 type ShardMessage =
@@ -171,6 +172,10 @@ class Shard {
       head: head.toString('base64'),
       address,
     };
+    // Nothing more is read here: bytes this process took off the socket once the shard has
+    // answered the upgrade (the client's first messages) would be lost with this copy.
+    socket.pause();
+    (socket as Socket & { _handle?: { readStop?: () => number } | null })._handle?.readStop?.();
     // Untracked by the HTTP server, which would otherwise ask the shard about it on closing
     // (and wait for ever once the shard is gone); its own end below is what the server counts.
     (socket as Socket & { server: unknown }).server = null;
@@ -339,6 +344,29 @@ export class StoreShards implements RemoteCollections {
     }
     for (const c of channels) c!.send({ t: 'sub', sid: 1, col, ...(idPart === undefined ? {} : { idPart }) });
     return end;
+  }
+
+  /** A document as its shard keeps it now, for tests and diagnostics. */
+  get(col: string, id: string): Promise<StoreMap | null> {
+    const room = roomOf(col, id);
+    if (room === null) return Promise.reject(new Error('not a game document'));
+    return new Promise((resolve, reject) => {
+      const channel = this.shards[shardOf(room, this.shards.length)]!.open(
+        (m) => {
+          channel?.close();
+          if (m.t === 'doc') resolve((m.data ?? null) as StoreMap | null);
+          else reject(new Error(typeof m.error === 'string' ? m.error : 'no answer'));
+        },
+        () => reject(new Error('store unavailable')),
+      );
+      if (!channel) reject(new Error('store unavailable'));
+      else channel.send({ t: 'get', rid: 1, col, id });
+    });
+  }
+
+  /** The shards' process ids (null for one that is down). */
+  get pids(): (number | null)[] {
+    return this.shards.map((s) => s.child?.pid ?? null);
   }
 
   /** Each shard's figures since the last reading (null for one that is down). */

@@ -71,7 +71,7 @@ process.on('message', (m: FrontMessage, handle?: unknown) => {
       return send({
         t: 'stats',
         rid: m.rid,
-        stats: { cpuMs: (used.user + used.system) / 1000, mainBusy: busy, rss: process.memoryUsage().rss, connections: store?.connectionCount ?? 0, deliveries: store?.deliveries ?? 0, writes: store?.appliedWrites ?? 0 },
+        stats: { cpuMs: (used.user + used.system) / 1000, mainBusy: busy, rss: process.memoryUsage().rss, connections: store?.connectionCount ?? 0, deliveries: store?.deliveries ?? 0, writes: store?.appliedWrites ?? 0, refusedByRules: store?.refusedByRules ?? 0 },
       });
     }
     case 'stop':

@@ -133,3 +133,27 @@ describe('a store spread over shard processes', () => {
     (c as WebSocket).close();
   });
 });
+
+describe('a shard that dies', () => {
+  it('is started again with every acknowledged write, and the watches of all games resync', async () => {
+    const dbPath = join(tempDir(), 'api.sqlite');
+    const url = await start(dbPath, 2);
+    const server = servers.at(-1)!;
+    const [[g0]] = gamesByShard(2);
+    const room = client(roomUrl(url, g0!));
+    const watcher = client(url);
+    const snaps: CollectionSnapshot[] = [];
+    watcher.onCollection('games', (s) => snaps.push(s), undefined, { idPart: g0!.split('#')[0]! });
+    await room.setDoc('games', g0!, { n: 1 });
+    await waitUntil(() => snaps.at(-1)?.docs.length === 1, 'the watch to see the game');
+
+    const pid = server.shards!.pids[0]!;
+    process.kill(pid, 'SIGKILL');
+    await waitUntil(() => server.shards!.pids[0] !== pid && server.shards!.pids[0] !== null, 'the shard to be started again', 10_000);
+    // The game's client reconnects to the new process and carries on where it was.
+    await room.setDoc('games', g0!, { n: 2 }, { merge: true });
+    expect((await room.getDoc('games', g0!)).get('n')).toBe(2);
+    await waitUntil(() => snaps.at(-1)?.docs[0]?.get('n') === 2, 'the watch to see the change after the restart', 10_000);
+    expect(watcher.connections).toBeGreaterThan(1);
+  }, 30_000);
+});

@@ -204,6 +204,10 @@ export function joinFrames(messages: readonly string[], maxChars: number): strin
  * bounded number of frames rather than one per write, and the server a bounded number of sends
  * however many write. Each connection gets a share of the server: what it may send per second,
  * what may wait unread for it, how many connections one address may hold (STORE_LIMITS).
+ *
+ * Spread over processes (server/store/shard_link.ts), each keeps only what `owns` gives it, the
+ * front hands a game's connections on (`handOff`) and answers the games' lists and watches from
+ * the shards (`remote`); a shard serves what the front hands it (`adopt`, `openVirtual`).
  */
 export class StoreServer {
   private readonly wss: WebSocketServer;
