@@ -88,9 +88,9 @@ async function run(job: Job): Promise<void> {
   const own = figures();
   clients.measuring = false;
   for (const t of timers) clearTimeout(t);
-  process.send!({ t: 'done', latencies, pushes, failures, collectionSnapshots, waiting: job.waiting, roundTrips: clients.roundTrips, ...own });
   clients.closeAll();
-  setTimeout(() => process.exit(0), 100);
+  // Gone only once the figures are through: a large message can take a while on a busy machine.
+  process.send!({ t: 'done', latencies, pushes, failures, collectionSnapshots, waiting: job.waiting, roundTrips: clients.roundTrips, ...own }, () => process.exit(0));
 }
 
 process.on('message', (m: { t: string; job: Job }) => {

@@ -54,9 +54,8 @@ async function finish(players: BenchPlayer[], deadlineMs: number, cleanupMs: num
   await Promise.all(players.map((p) => p.done));
   clearTimeout(deadline);
   await sleep(cleanupMs);
-  process.send!({ t: 'ended', records: players.map((p) => p.record), warnings });
   clients.closeAll();
-  setTimeout(() => process.exit(0), 100);
+  process.send!({ t: 'ended', records: players.map((p) => p.record), warnings }, () => process.exit(0));
 }
 
 async function pairing(job: PairingJob): Promise<void> {

@@ -72,7 +72,6 @@ process.on('message', (m: { t: string; job?: FloodJob }) => {
   if (m.t === 'run' && m.job) run(m.job);
   if (m.t === 'stop') {
     stopped = true;
-    process.send!({ t: 'done', ...counts });
-    setTimeout(() => process.exit(0), 100);
+    process.send!({ t: 'done', ...counts }, () => process.exit(0));
   }
 });

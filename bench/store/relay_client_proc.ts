@@ -58,9 +58,8 @@ async function run(job: Job): Promise<void> {
   const own = figures();
   measuring = false;
   for (const t of timers) clearTimeout(t);
-  process.send!({ t: 'done', latencies, pushes, failures: 0, collectionSnapshots: 0, waiting: 0, roundTrips: { read: [], write: [] }, ...own });
   for (const ws of sockets) ws.terminate();
-  setTimeout(() => process.exit(0), 100);
+  process.send!({ t: 'done', latencies, pushes, failures: 0, collectionSnapshots: 0, waiting: 0, roundTrips: { read: [], write: [] }, ...own }, () => process.exit(0));
 }
 
 process.on('message', (m: { t: string; job: Job }) => {

@@ -211,6 +211,8 @@ if (process.env.FIGURES_FILE) {
     pushesPerS: pushes / secs,
     failures,
     peakRss: after.peakRss,
+    /** The shards' memory at the end of the run, each. */
+    shardRss: (after.shards ?? []).map((x) => x?.rss ?? 0),
     mainBusy: after.mainBusy,
     serverUp,
     load: loadavg(),

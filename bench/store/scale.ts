@@ -23,6 +23,7 @@ interface Figures {
   samples: number;
   failures: number;
   peakRss: number;
+  shardRss: number[];
   mainBusy: number;
   serverUp: boolean;
   load: number[];
@@ -71,12 +72,13 @@ async function once(matches: number, kind: 'store' | 'relay', flood = false): Pr
   });
   if (code !== 0) throw new Error(`${name} failed (${code}); see ${log}`);
   const f = JSON.parse(readFileSync(figuresFile, 'utf8')) as Figures;
-  console.log(`  ${name.padEnd(22)} p99 ${ms(f.p99)}, p50 ${ms(f.p50)}${f.flood ? `, server peak rss ${mb(f.peakRss)} MB, up ${f.serverUp ? 'yes' : 'NO'}` : ''}; load ${f.load.map((n) => n.toFixed(1)).join(' ')}`);
+  console.log(`  ${name.padEnd(22)} p99 ${ms(f.p99)}, p50 ${ms(f.p50)}${f.flood ? `, server peak rss ${rss(f)}, up ${f.serverUp ? 'yes' : 'NO'}` : ''}; load ${f.load.map((n) => n.toFixed(1)).join(' ')}`);
   return f;
 }
 
 const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(2)} ms`);
 const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
+const rss = (f: Figures) => `${mb(f.peakRss)} MB${f.shardRss?.length ? ` (front; shards at the end ${f.shardRss.map(mb).join(' ')} MB)` : ''}`;
 const p99s = (fs: Figures[]) => median(fs.map((f) => f.p99 ?? Infinity));
 const loads = (fs: Figures[]) => median(fs.map((f) => f.load[0]!)).toFixed(1);
 
@@ -95,7 +97,7 @@ if (ABUSE) {
   const [q, f, rl] = [p99s(quiet), p99s(flooded), p99s(relay)];
   console.log(`median p99             without the flood ${ms(q)} (load ${loads(quiet)}), with it ${ms(f)} (load ${loads(flooded)}), relay ${ms(rl)} (load ${loads(relay)})`);
   console.log(`flood costs            ${(f / q).toFixed(2)}x (target: within 2x and <= 40 ms: ${f <= 2 * q && f <= 40 ? 'met' : 'NOT met'})`);
-  console.log(`server under the flood peak rss ${flooded.map((x) => mb(x.peakRss)).join(', ')} MB; up after every run: ${flooded.every((x) => x.serverUp) ? 'yes' : 'NO'}`);
+  console.log(`server under the flood peak rss ${flooded.map(rss).join(', ')}; up after every run: ${flooded.every((x) => x.serverUp) ? 'yes' : 'NO'}`);
 } else {
   const rows: (SizeRow & { load: string })[] = [];
   for (const matches of LEVELS) {
