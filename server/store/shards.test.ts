@@ -1,5 +1,6 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -156,4 +157,41 @@ describe('a shard that dies', () => {
     await waitUntil(() => snaps.at(-1)?.docs[0]?.get('n') === 2, 'the watch to see the change after the restart', 10_000);
     expect(watcher.connections).toBeGreaterThan(1);
   }, 30_000);
+});
+
+describe("a game's connection handed to its shard", () => {
+  /** A client's text frame, masked as clients must. */
+  function clientFrame(text: string): Buffer {
+    const payload = Buffer.from(text);
+    const mask = Buffer.from([1, 2, 3, 4]);
+    const masked = payload.map((b, i) => b ^ mask[i % 4]!);
+    return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]);
+  }
+
+  it('loses nothing the client sends while the front is still busy handing it over', async () => {
+    const url = await start(':memory:', 2);
+    const game = 'a#b';
+    const shard = (servers.at(-1)!.shards as unknown as { shards: { child: { send: (...a: unknown[]) => boolean } }[] }).shards[shardOf(game, 2)]!;
+    // A front busy with other hand-offs: this one reaches the shard only after the client has
+    // sent more. Those bytes must stay on the socket for the shard.
+    const send = shard.child.send.bind(shard.child);
+    shard.child.send = (...args: unknown[]) => {
+      setTimeout(() => send(...args), 300);
+      return true;
+    };
+    const { port } = new URL(url.replace(/^ws/, 'http'));
+    const socket = connect(Number(port), '127.0.0.1');
+    let heard = '';
+    socket.on('data', (d: Buffer) => (heard += d.toString('latin1')));
+    await new Promise((r) => socket.once('connect', r));
+    socket.write(
+      `GET /store?room=${encodeURIComponent(game)} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    socket.write(clientFrame(JSON.stringify({ t: 'get', rid: 7, col: 'games', id: game })));
+    await waitUntil(() => heard.includes('"rid":7'), 'the answer to what was sent during the hand-over', 3000);
+    expect(heard).toMatch(/^HTTP\/1\.1 101/);
+    socket.destroy();
+  });
 });
