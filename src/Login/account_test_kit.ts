@@ -49,6 +49,13 @@ function toResponse(answer: Scripted): HttpResponse | Promise<HttpResponse> {
   return jsonResponse(200, answer);
 }
 
+/** A JSON answer (status 200) held back until `release` is called. */
+export function heldAnswer(value: object): { answer: Promise<HttpResponse>; release: () => void } {
+  let release!: () => void;
+  const answer = new Promise<HttpResponse>((r) => (release = () => r(jsonResponse(200, value))));
+  return { answer, release };
+}
+
 export function accountKit(opts: KitOptions = {}) {
   const platform = createMemoryPlatform();
   setServices({ platform, build: readBuildSettings('http://127.0.0.1') });

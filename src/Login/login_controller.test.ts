@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOAST_BLUE, TOAST_RED } from '../Utilities/alert';
-import { accountKit, LOGGED_IN, PASSWORDS, type KitOptions } from './account_test_kit';
+import { accountKit, heldAnswer, LOGGED_IN, PASSWORDS, type KitOptions } from './account_test_kit';
 import { LoginBloc } from './login_bloc';
 import type { SignUpResult } from './login_controller';
 import { LOGIN_SUCCESS, LoginController } from './login_controller';
@@ -111,8 +111,8 @@ describe('e-mail login', () => {
 
   it('shows the progress view while the request runs; a screen gone meanwhile stores and shows nothing', async () => {
     const s = screen();
-    let release!: () => void;
-    s.answer('login.php', new Promise((r) => (release = () => r({ status: 200, contentType: 'application/json; charset=utf-8', body: new TextEncoder().encode(JSON.stringify(LOGGED_IN)) }))));
+    const { answer, release } = heldAnswer(LOGGED_IN);
+    s.answer('login.php', answer);
     s.type('ada@example.org', 'pw');
     s.c.logIn();
     await s.settle();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changePasswordController } from '../Account/change_password_controller';
 import { NO_ANSWER } from './account_messages';
-import { accountKit, type Scripted } from './account_test_kit';
+import { accountKit, heldAnswer, type Scripted } from './account_test_kit';
 import { forgotPasswordController } from './forgot_password_controller';
 import { PASSWORD_WENT_WRONG } from './password_request';
 
@@ -109,13 +109,9 @@ describe('change of password', () => {
 
   it('a press meanwhile sends once; a success after the screen has gone is still kept, without a dialog', async () => {
     const s = change();
-    let release!: () => void;
+    const { answer, release } = heldAnswer({ result: { status: 'success', message: 'Changed' } });
     const held = new Promise<never>(() => undefined);
-    s.answer(
-      'update_password.php',
-      new Promise((r) => (release = () => r({ status: 200, contentType: 'application/json; charset=utf-8', body: new TextEncoder().encode('{"result":{"status":"success","message":"Changed"}}') }))),
-      held,
-    );
+    s.answer('update_password.php', answer, held);
     s.c.set('password', 'n3w');
     s.c.set('confirm', 'n3w');
     s.c.press();
