@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, openHomeWithPrefs, PREF, test, type TestServer } from './fixtures';
+import { depth, expect, openHomeWithPrefs, pref, test, type TestServer } from './fixtures';
 
 /** The screen on top of the stack: the only one that takes taps. */
 const top = (page: Page) => page.getByTestId('pushed-screen').last();
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
-const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREF + key);
-const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
 
 function account(backend: TestServer, email: string) {
   return backend.server.data.db

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { depth, expect, test } from './fixtures';
 
-const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
 /** The browser's Back, as its button or a phone's back gesture sends it. */
 const browserBack = (page: Page) => page.evaluate(() => history.back());
 const historyLength = (page: Page) => page.evaluate(() => history.length);

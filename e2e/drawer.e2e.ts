@@ -1,11 +1,9 @@
 import type { Page } from '@playwright/test';
-import { captureOpened, captureShares, expect, openHomeWithPrefs, PREF, test } from './fixtures';
+import { captureOpened, captureShares, depth, expect, openHomeWithPrefs, pref, test } from './fixtures';
 
 const ITEMS = ['Home', 'My Scores', 'Leaderboards', 'Share', 'About Us', 'Rate Us', 'Help', 'Support', 'Privacy Policy'];
 const SHARED = 'Test what you know with Mindlark, the quiz game! https://mindlark.example/app';
 
-const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
-const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREF + key);
 const drawer = (page: Page) => page.getByTestId('drawer');
 const item = (page: Page, title: string) => page.getByTestId('drawer-item').filter({ hasText: title });
 

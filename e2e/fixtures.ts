@@ -58,6 +58,11 @@ export async function startTestServer(
 /** Where the web build keeps the preferences. */
 export const PREF = 'mindlark.pref.';
 
+/** How many screens the app's stack holds above home (a test hook). */
+export const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
+/** One stored preference as the web build keeps it. */
+export const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREF + key);
+
 /** Opens the app at home with these preferences stored before its first load (not again on a reload). */
 export async function openHomeWithPrefs(page: Page, url: string, prefs: Record<string, string>): Promise<void> {
   await page.addInitScript(

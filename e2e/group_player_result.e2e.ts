@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openResultOverHome, PREF, seedGame, test } from './fixtures';
+import { depth, expect, openResultOverHome, pref, seedGame, test } from './fixtures';
 
 const entry = (id: string, name: string, score: number) => ({ name, image: '', id, isReady: true, selectedOptions: {}, score });
 
@@ -11,8 +11,6 @@ async function openResult(page: Page, url: string, r: { gameId: string; own: num
 }
 
 const result = (page: Page) => page.getByTestId('group-player-result');
-const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
-const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREF + key);
 
 test("a joiner's group of four with a tie for the top: the ranking read from the store, two trophies, 100 coins, the ad, and Go Back through onClose", async ({ page, backend }) => {
   const gameId = '1735600000801';

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, openHomeWithPrefs, startTestServer, test } from './fixtures';
+import { depth, expect, openHomeWithPrefs, startTestServer, test } from './fixtures';
 
-const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
 
 /** A score as a result screen of another player's device submits it. */
 async function submitScore(url: string, s: { name: string; email: string; category: string; gameType: string; score: number }) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openResultOverHome, PREF, seedGame, test } from './fixtures';
+import { depth, expect, openResultOverHome, pref, seedGame, test } from './fixtures';
 
 interface Result {
   own: number;
@@ -24,8 +24,6 @@ async function openResult(page: Page, url: string, r: Result, prefs: Record<stri
 }
 
 const result = (page: Page) => page.getByTestId('multi-player-result');
-const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
-const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREF + key);
 
 test('a joiner\'s one-to-one win: the animation, the card, coins, the ad, the game document gone, and Go Back through onClose', async ({ page, backend }) => {
   const gameId = '1735600000777';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openHomeWithPrefs, PREF, test } from './fixtures';
+import { depth, expect, openHomeWithPrefs, pref, test } from './fixtures';
 
 /** Opens the app with these preferences stored, then pushes a single-player result over home. */
 async function openResult(page: Page, url: string, props: { score: number; maxScore?: number }, prefs: Record<string, string> = {}) {
@@ -11,8 +11,6 @@ async function openResult(page: Page, url: string, props: { score: number; maxSc
   await expect(page.getByTestId('single-player-result')).toBeVisible();
 }
 
-const depth = (page: Page) => page.evaluate(() => (window as any).mindlarkTest.depth() as number);
-const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), PREF + key);
 
 test('a report sent from the result reaches the service for the question tapped, then home', async ({ page, backend }) => {
   await openResult(page, backend.url, { score: 34 });
