@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { expect, startTestServer, test, type TestServer, cutMatchQuestions } from './fixtures';
+import type { Browser } from '@playwright/test';
+import { depth, expect, PREF, startTestServer, test, type TestServer } from './fixtures';
+import { answer, card, MATCH_QUESTIONS as QUESTIONS, openPhone, type Phone, twoPlayerScores } from './match_phones';
 
-const PREF = 'mindlark.pref.';
-const QUESTIONS = 3;
 const sendLink = (link: string) => window.dispatchEvent(new CustomEvent('mindlark:test-link', { detail: link }));
 
 let backend: TestServer & { stop(): Promise<void> };
@@ -11,31 +10,22 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => backend.stop());
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  /** The right option of each question, as served to this phone. */
-  answers: number[];
-}
-
 /** A phone with its own user id and name; the match's shared set is cut to a few questions. */
 async function phone(browser: Browser, userId: string): Promise<Phone> {
-  const context = await browser.newContext();
-  await context.addInitScript(
-    ([prefix, id]) => {
-      if (!localStorage.getItem(`${prefix}USER_ID`)) {
-        localStorage.setItem(`${prefix}USER_ID`, id);
-        localStorage.setItem(`${prefix}USER_NAME`, `Player ${id}`);
-      }
-      Object.defineProperty(navigator, 'share', { configurable: true, value: async () => undefined });
-    },
-    [PREF, userId] as const,
+  const p = await openPhone(browser, backend.url, (context) =>
+    context.addInitScript(
+      ([prefix, id]) => {
+        if (!localStorage.getItem(`${prefix}USER_ID`)) {
+          localStorage.setItem(`${prefix}USER_ID`, id);
+          localStorage.setItem(`${prefix}USER_NAME`, `Player ${id}`);
+        }
+        Object.defineProperty(navigator, 'share', { configurable: true, value: async () => undefined });
+      },
+      [PREF, userId] as const,
+    ),
   );
-  const page = await context.newPage();
-  const answers = await cutMatchQuestions(page, QUESTIONS);
-  await page.goto(backend.url);
-  await expect(page.getByTestId('play-tab')).toBeVisible();
-  return { context, page, answers };
+  await expect(p.page.getByTestId('play-tab')).toBeVisible();
+  return p;
 }
 
 /** The creator makes a game of this mode on the game-mode screen; its lobby names the code. */
@@ -60,28 +50,11 @@ async function joinByLink(p: Phone, link: string) {
   await expect(p.page.getByTestId('lobby-code')).toHaveText(`Game id - ${link.split('?=')[1]}`);
 }
 
-const card = (page: Page) => page.locator('[data-testid="quiz-card"][data-visible="true"]');
-const position = (page: Page) => page.getByTestId('question-position');
-
-/** Answers question `index` (0-based) once it is shown: right, or the option after the right one. */
-async function answer(p: Phone, index: number, right: boolean) {
-  await expect(position(p.page)).toHaveText(`${index + 1} / ${QUESTIONS}`, { timeout: 20_000 });
-  await expect(card(p.page)).toBeVisible();
-  const r = p.answers[index]!;
-  await p.page.getByTestId(`option-${right ? r : (r + 1) % 4}`).click();
-}
-
 /** Every phone answers every question, each its own pattern of right and wrong. */
 async function play(phones: Phone[]) {
   for (let q = 0; q < QUESTIONS; q++) {
     for (const [i, p] of phones.entries()) await answer(p, q, (q + i) % 3 !== 1);
   }
-}
-
-async function twoPlayerScores(page: Page): Promise<[number, number]> {
-  const result = page.getByTestId('multi-player-result');
-  await expect(result.getByTestId('result-own-score')).toBeVisible({ timeout: 30_000 });
-  return [Number(await result.getByTestId('result-own-score').textContent()), Number(await result.getByTestId('result-opponent-score').textContent())];
 }
 
 async function close(...phones: Phone[]) {
@@ -108,7 +81,7 @@ for (const way of ['code', 'link'] as const) {
     // A joiner by link leaves through the root, back to the home page.
     await b.page.getByRole('button', { name: 'Go Back' }).click();
     await expect(b.page.getByTestId('play-tab')).toBeVisible();
-    expect(await b.page.evaluate(() => (window as any).mindlarkTest.depth())).toBe(0);
+    expect(await depth(b.page)).toBe(0);
     await close(a, b);
   });
 }

@@ -1,9 +1,7 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { createServer, Socket, type Server } from 'node:net';
-import { expect, startTestServer, test, type TestServer, cutMatchQuestions } from './fixtures';
-
-const PREF = 'mindlark.pref.';
-const QUESTIONS = 3;
+import { expect, PREF, startTestServer, test, type TestServer } from './fixtures';
+import { answer, MATCH_QUESTIONS as QUESTIONS, openPhone, type Phone, position, twoPlayerScores } from './match_phones';
 
 let backend: TestServer & { stop(): Promise<void> };
 test.beforeAll(async () => {
@@ -51,50 +49,22 @@ async function relay(target: string): Promise<{ url: string; cut(ms: number): vo
   };
 }
 
-interface Phone {
-  context: BrowserContext;
-  page: Page;
-  /** The right option of each question, as served to this phone. */
-  answers: number[];
-}
-
 /** A phone with its own user id; the match's shared set is cut to a few questions. */
 async function phone(browser: Browser, userId: string, url = backend.url): Promise<Phone> {
-  const context = await browser.newContext();
-  await context.addInitScript(
-    ([key, id]) => {
-      if (!localStorage.getItem(key)) localStorage.setItem(key, id);
-    },
-    [`${PREF}USER_ID`, userId] as const,
+  return openPhone(browser, url, (context) =>
+    context.addInitScript(
+      ([key, id]) => {
+        if (!localStorage.getItem(key)) localStorage.setItem(key, id);
+      },
+      [`${PREF}USER_ID`, userId] as const,
+    ),
   );
-  const page = await context.newPage();
-  const answers = await cutMatchQuestions(page, QUESTIONS);
-  await page.goto(url);
-  return { context, page, answers };
 }
 
 async function openRandom(p: Phone) {
   await p.page.getByText('Space', { exact: true }).first().click();
   await p.page.getByText('RANDOM OPPONENT', { exact: true }).click();
   await expect(p.page.getByTestId('random-match')).toBeVisible();
-}
-
-const card = (page: Page) => page.locator('[data-testid="quiz-card"][data-visible="true"]');
-const position = (page: Page) => page.getByTestId('question-position');
-
-/** Answers question `index` (0-based) once it is shown: right, or the option after the right one. */
-async function answer(p: Phone, index: number, right: boolean) {
-  await expect(position(p.page)).toHaveText(`${index + 1} / ${QUESTIONS}`, { timeout: 20_000 });
-  await expect(card(p.page)).toBeVisible();
-  const r = p.answers[index]!;
-  await p.page.getByTestId(`option-${right ? r : (r + 1) % 4}`).click();
-}
-
-/** The two scores of a two-player result: own, then the opponent's. */
-async function resultScores(page: Page): Promise<[number, number]> {
-  const result = page.getByTestId('multi-player-result');
-  await expect(result.getByTestId('result-own-score')).toBeVisible({ timeout: 30_000 });
-  return [Number(await result.getByTestId('result-own-score').textContent()), Number(await result.getByTestId('result-opponent-score').textContent())];
 }
 
 test('two phones play one random match to both results, whose scores agree', async ({ browser }) => {
@@ -106,8 +76,8 @@ test('two phones play one random match to both results, whose scores agree', asy
     await answer(a, q, true);
     await answer(b, q, q !== 1);
   }
-  const [aOwn, aOther] = await resultScores(a.page);
-  const [bOwn, bOther] = await resultScores(b.page);
+  const [aOwn, aOther] = await twoPlayerScores(a.page);
+  const [bOwn, bOther] = await twoPlayerScores(b.page);
   expect(aOwn).toBeGreaterThan(0);
   expect(bOwn).toBeGreaterThan(0);
   expect([aOwn, aOther]).toEqual([bOther, bOwn]);
@@ -123,7 +93,7 @@ test('a player nobody joins plays the computer to the result', async ({ browser 
   // The computer's name from the web service's list, not the placeholder of an unknown opponent.
   await expect(a.page.getByTestId('opponent-side')).not.toContainText('<fetching>');
   for (let q = 1; q < QUESTIONS; q++) await answer(a, q, true);
-  const [own] = await resultScores(a.page);
+  const [own] = await twoPlayerScores(a.page);
   expect(own).toBeGreaterThan(0);
   await a.context.close();
 });
@@ -160,8 +130,8 @@ test('a match in which one phone loses its network for 4 s still ends on both wi
   net.cut(4000);
   await answer(b, 2, true);
   await answer(a, 2, false);
-  const [aOwn, aOther] = await resultScores(a.page);
-  const [bOwn, bOther] = await resultScores(b.page);
+  const [aOwn, aOther] = await twoPlayerScores(a.page);
+  const [bOwn, bOther] = await twoPlayerScores(b.page);
   expect(bOwn).toBeGreaterThan(0);
   expect([aOwn, aOther]).toEqual([bOther, bOwn]);
   await a.context.close();
