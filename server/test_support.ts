@@ -4,7 +4,7 @@ import { FetchHttpClient } from '../src/platform/http';
 import { MemoryKeyValueStore } from '../src/platform/key_value';
 import { MemorySecureStorage } from '../src/platform/secure_storage';
 import { PreferenceBackend, Preferences } from '../src/Preferences/preferences';
-import { ApiClient } from '../src/Resources/api_client';
+import { ApiClient, encodeQueryValue } from '../src/Resources/api_client';
 import type { MindlarkServer, ServerOptions } from './app';
 import { buildServer } from './app';
 
@@ -15,6 +15,12 @@ export interface RunningServer {
   api: ApiClient;
   get(pathAndQuery: string): Promise<{ status: number; type: string | null; json: unknown }>;
 }
+
+/** "k=v&k=v", each value encoded as the app's client encodes it. */
+export const apiQuery = (pairs: Record<string, string>): string =>
+  Object.entries(pairs)
+    .map(([k, v]) => `${k}=${encodeQueryValue(v)}`)
+    .join('&');
 
 /** A server on a free loopback port over a fresh in-memory database. */
 export async function startTestServer(opts: Partial<ServerOptions> = {}): Promise<RunningServer> {

@@ -11,7 +11,7 @@ import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } f
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { machineLoad, num } from './procs';
+import { machineLoad, mb, num } from './procs';
 import { kneeOf, median, type SizeRow } from './scale_figures';
 
 interface Figures {
@@ -77,7 +77,6 @@ async function once(matches: number, kind: 'store' | 'relay', flood = false): Pr
 }
 
 const ms = (v: number | null) => (v === null ? 'n/a' : `${v.toFixed(2)} ms`);
-const mb = (b: number) => (b / 1024 / 1024).toFixed(0);
 const rss = (f: Figures) => `${mb(f.peakRss)} MB${f.shardRss?.length ? ` (front; shards at the end ${f.shardRss.map(mb).join(' ')} MB)` : ''}`;
 const p99s = (fs: Figures[]) => median(fs.map((f) => f.p99 ?? Infinity));
 const loads = (fs: Figures[]) => median(fs.map((f) => f.load[0]!)).toFixed(1);

@@ -2,11 +2,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { performance } from 'node:perf_hooks';
 import { buildServer, TCP_CONNECTION_LIMITS } from '../../server/app';
 import { STORE_LIMITS } from '../../server/store/store_server';
 import type { StoreWriter } from '../../server/store/store_writer';
-import { PeakRss } from './server_figures';
+import { sampleProcess } from './server_figures';
 import { num } from './procs';
 
 const dir = mkdtempSync(join(tmpdir(), 'mindlark-bench-store-'));
@@ -18,11 +18,7 @@ const server = await buildServer({
   storeShards: num('STORE_SHARDS', 0),
 });
 const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-let cpu = process.cpuUsage();
-let elu = performance.eventLoopUtilization();
-const peak = new PeakRss();
-const loop = monitorEventLoopDelay({ resolution: 1 });
-loop.enable();
+const sample = sampleProcess();
 
 // Diagnostics: from a turn's commit asked for to its answer on this thread (what its messages
 // wait for: the commits ahead of it, the disk, and this thread's own delay in taking the answer).
@@ -46,36 +42,24 @@ process.on('message', async (m: { t: string }) => {
   if (m.t === 'stats') {
     // With shards, the games are served there: their busiest main thread, and all their work.
     const shards = (await server.shards?.readStats()) ?? [];
-    const used = process.cpuUsage(cpu);
-    cpu = process.cpuUsage();
-    const nowElu = performance.eventLoopUtilization();
-    const mainBusy = performance.eventLoopUtilization(nowElu, elu).utilization;
-    elu = nowElu;
+    const own = sample();
     const writer = stored.writer.diagnostics?.() ?? { transactions: 0, transactionMs: 0, transactionMax: 0, busy: 0 };
-    const mem = process.memoryUsage();
     const clients = (server.store as unknown as { wss: { clients: Set<{ bufferedAmount: number }> } }).wss.clients;
     let buffered = 0;
     for (const c of clients) buffered += c.bufferedAmount;
     process.send!({
       t: 'stats',
-      rss: mem.rss,
-      heapUsed: mem.heapUsed,
+      ...own,
       deliveries: server.store.deliveries + shards.reduce((n, s) => n + (s?.deliveries ?? 0), 0),
       writes: server.store.appliedWrites + shards.reduce((n, s) => n + (s?.writes ?? 0), 0),
       connections: server.store.connectionCount + shards.reduce((n, s) => n + (s?.connections ?? 0), 0),
-      cpuMs: (used.user + used.system) / 1000,
-      mainBusy,
       shards: shards.map((s) => (s ? { mainBusy: s.mainBusy, cpuMs: s.cpuMs, rss: s.rss } : null)),
       writer,
-      peakRss: peak.take(),
-      loopP99: loop.percentile(99) / 1e6,
-      loopMax: loop.max / 1e6,
       commits,
       commitMs,
       commitMax,
       buffered,
     });
-    loop.reset();
     commits = commitMs = commitMax = 0;
   } else if (m.t === 'stop') {
     void server.close().then(() => {

@@ -1,8 +1,7 @@
 import { request } from 'node:http';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encodeQueryValue } from '../../src/Resources/api_client';
 import type { RunningServer } from '../test_support';
-import { startTestServer } from '../test_support';
+import { apiQuery as q, startTestServer } from '../test_support';
 import type { AccountRateLimits } from './account_limits';
 
 interface Answer {
@@ -29,11 +28,6 @@ function withoutToken(a: Answer): Answer {
   const json = JSON.stringify(a.json, (key, value: unknown) => (key === 'token' ? typeof value : value));
   return { ...a, json: JSON.parse(json) as unknown };
 }
-
-const q = (pairs: Record<string, string>) =>
-  Object.entries(pairs)
-    .map(([k, v]) => `${k}=${encodeQueryValue(v)}`)
-    .join('&');
 
 const LIMITS: AccountRateLimits = { perAddress: { max: 3, windowMs: 60_000 }, perEmail: { max: 2, windowMs: 60_000 } };
 const UNLIMITED: AccountRateLimits = { perAddress: { max: 1e9, windowMs: 60_000 }, perEmail: { max: 1e9, windowMs: 60_000 } };

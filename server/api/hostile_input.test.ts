@@ -1,13 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeQueryValue } from '../../src/Resources/api_client';
 import type { RunningServer } from '../test_support';
-import { startTestServer } from '../test_support';
+import { apiQuery as q, startTestServer } from '../test_support';
 
 let s: RunningServer;
-const q = (pairs: Record<string, string>) =>
-  Object.entries(pairs)
-    .map(([k, v]) => `${k}=${encodeQueryValue(v)}`)
-    .join('&');
 const SQL = `x'); DROP TABLE users; --`;
 const LONG = 'a'.repeat(100_000);
 const score = (over: Record<string, unknown>) =>

@@ -1,18 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { encodeQueryValue } from '../../src/Resources/api_client';
 import { SESSIONS_PER_USER } from '../data/account_data';
 import { bearerToken } from '../app';
 import type { RunningServer } from '../test_support';
-import { startTestServer } from '../test_support';
+import { apiQuery as q, startTestServer } from '../test_support';
 
 const GOOGLE = '482913';
 const FIRST_APPLE = '73519';
 let s: RunningServer;
-
-const q = (pairs: Record<string, string>) =>
-  Object.entries(pairs)
-    .map(([k, v]) => `${k}=${encodeQueryValue(v)}`)
-    .join('&');
 
 async function call(path: string, pairs: Record<string, string>, headers: Record<string, string> = {}) {
   const res = await fetch(`${s.origin}/api/${path}?${q(pairs)}`, { headers });

@@ -624,6 +624,7 @@ export class StoreServer {
     }
     let next: StoreMap | null = null;
     let json: string | null = null;
+    let size = 0;
     const col = m.col as string;
     const id = m.id as string;
     try {
@@ -641,7 +642,8 @@ export class StoreServer {
         next = applyWrite(current?.data ?? null, data, m.merge === true);
         json = JSON.stringify(next);
         if (!current && this.docCount >= this.opts.maxDocuments) throw new StoreError('store full');
-        const grows = docBytes(id, json) - (current?.bytes ?? 0);
+        size = docBytes(id, json);
+        const grows = size - (current?.bytes ?? 0);
         if (grows > 0 && this.docBytes + grows > this.opts.maxBytes) throw new StoreError('store full');
       }
       const refused = this.rules?.(col, id, next);
@@ -665,11 +667,12 @@ export class StoreServer {
     state.lastSeq = seq;
     state.run = null;
     this.appliedWrites++;
-    this.apply(col, id, next, json);
+    this.apply(col, id, next, json, size);
     this.queue(conn, `{"t":"ack","seq":${seq}}`);
   }
 
-  private apply(col: string, id: string, data: StoreMap | null, json: string | null): void {
+  /** `size`: docBytes of the new document (none for a deletion). */
+  private apply(col: string, id: string, data: StoreMap | null, json: string | null, size: number): void {
     let docs = this.docs.get(col);
     const had = docs?.get(id);
     let bytes = -(had?.bytes ?? 0);
@@ -678,7 +681,7 @@ export class StoreServer {
       if (had) this.docCount--;
     } else {
       if (!docs) this.docs.set(col, (docs = new Map()));
-      const doc = { data, json, bytes: docBytes(id, json) };
+      const doc = { data, json, bytes: size };
       docs.set(id, doc);
       bytes += doc.bytes;
       if (!had) this.docCount++;
