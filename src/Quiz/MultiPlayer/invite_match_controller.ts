@@ -9,7 +9,8 @@ import type { ToastPort } from '../../platform/dialogs';
 import type { ImageCache } from '../../platform/images';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DocumentStore, Unsubscribe } from '../../platform/store';
-import { arrayUnion, StoreError } from '../../platform/store';
+import { arrayUnion } from '../../platform/store';
+import { STORE_DEADLINE_MS, withDeadline } from '../../platform/store/deadline';
 import type { StoreMap } from '../../platform/store/values';
 import type { FireStoreRepository } from '../../Resources/fire_store_repository';
 import { GAMES, pushAnswer, removePlayerEntry } from '../../Resources/fire_store_repository';
@@ -49,8 +50,8 @@ export const DELETE_ABANDONED_MS = 500;
 export const NEXT_AFTER_TIMEOUT_MS = 1500;
 export const NEXT_AFTER_ALL_MS = 500;
 export const RESULT_AFTER_END_MS = 2000;
-/** A read of the game document that has not answered by then counts as a store out of reach. */
-export const STORE_DEADLINE_MS = 10_000;
+/** A store call that has not answered by then counts as a store out of reach. */
+export { STORE_DEADLINE_MS } from '../../platform/store/deadline';
 /** A group joiner whose lobby has run out waits this long for the creator to start. */
 export const CREATOR_WAIT_MS = 15_000;
 const TOPIC_NAME_MAX = 100;
@@ -833,19 +834,7 @@ export class InviteMatchController {
 
   /** A store call that has not answered in time fails, so no wait of the lobby is endless. */
   private withDeadline<T>(call: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const handle = this.deps.timers.setTimeout(() => reject(new StoreError('no answer in time')), STORE_DEADLINE_MS);
-      call.then(
-        (v) => {
-          this.deps.timers.clearTimeout(handle);
-          resolve(v);
-        },
-        (e: unknown) => {
-          this.deps.timers.clearTimeout(handle);
-          reject(e instanceof Error ? e : new StoreError('store call failed'));
-        },
-      );
-    });
+    return withDeadline(call, this.deps.timers, STORE_DEADLINE_MS);
   }
 
   private codeLine(): string {
