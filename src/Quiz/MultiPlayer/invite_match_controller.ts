@@ -21,6 +21,8 @@ import { PlayerAnswerSheet } from '../Components/match_sheets';
 import type { LeaveQuestion } from '../Components/question_card_core';
 import { gameCardActions, type QuestionCardActions } from '../Components/question_card_core';
 import { GameSounds } from '../Components/game_sounds';
+import type { GroupPlayerResultArgs } from '../Results/group_player_result_controller';
+import type { MultiPlayerResultArgs } from '../Results/multi_player_result_controller';
 import { ScreenDelays } from '../../AppLevel/screen_delays';
 import { QUESTION_RETRY_MS, QUESTION_TRIES, type MatchPreferences } from './match_deps';
 import { pictureUrl, readGameSettings, type GameSettings } from '../Components/question_rules';
@@ -66,29 +68,10 @@ export interface MatchQuestionSet {
 }
 
 /** What the two-player result is opened with. */
-export interface InviteResultArgs {
-  player: Player;
-  opponent: Player;
-  onClose?: () => void;
-  isMaster: boolean;
-  isInvite: true;
-  gameId: string;
-  categoryName: string;
-  categoryId: string;
-}
+export type InviteResultArgs = MultiPlayerResultArgs & { isInvite: true };
 
-/** What the group result is opened with. */
-export interface GroupResultArgs {
-  onClose?: () => void;
-  isMaster: boolean;
-  categoryName: string;
-  categoryId: string;
-  /** The own participant as this device kept it, bonus included. */
-  player: Player;
-  gameId: string;
-  /** Players the match started with. */
-  playerCount: number;
-}
+/** What the group result is opened with: the own participant as this device kept it, bonus included. */
+export type GroupResultArgs = GroupPlayerResultArgs;
 
 export interface InviteMatchDeps {
   kind: InviteKind;
