@@ -25,7 +25,7 @@ import type { GroupPlayerResultArgs } from '../Results/group_player_result_contr
 import type { MultiPlayerResultArgs } from '../Results/multi_player_result_controller';
 import { ScreenDelays } from '../../AppLevel/screen_delays';
 import { QUESTION_RETRY_MS, QUESTION_TRIES, type MatchPreferences } from './match_deps';
-import { pictureUrl, readGameSettings, type GameSettings } from '../Components/question_rules';
+import { preloadPictures, readGameSettings, type GameSettings } from '../Components/question_rules';
 import {
   ALREADY_IN_GAME,
   GAME_FULL,
@@ -308,10 +308,7 @@ export class InviteMatchController {
     this.questions = set.questions;
     this.questionIndex = 0;
     this.player.isReady = true;
-    for (const q of set.questions) {
-      const url = pictureUrl(q);
-      if (url !== null) this.deps.images.preload(url);
-    }
+    preloadPictures(this.deps.images, set.questions);
     this.emit();
     this.checkLinkAndJoinGame();
   }
