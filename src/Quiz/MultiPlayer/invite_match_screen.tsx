@@ -1,9 +1,10 @@
 import { IonPage } from '@ionic/react';
-import { lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { setGeneratedLink } from '../../AppLevel/app_state';
 import { bottomScreenBack } from '../../AppLevel/global_bottom_bar_key';
 import { screens, type ScreenHandle } from '../../AppLevel/navigator';
 import { CommonContainer } from '../../Components/common';
+import { lazyRetry } from '../../Components/lazy_retry';
 import { IonButton } from '../../Components/ionic_on_demand';
 import { QuizPageContext } from '../../Components/quiz_page_context';
 import { useBackHandler, useOptionalScreen } from '../../Components/screen_stack';
@@ -19,8 +20,9 @@ import { groupQuestions, matchScreenDeps } from './match_screen_deps';
 import { PlayerColumn, PlayersWidget } from './players_widget';
 import './invite_match.css';
 
-const MultiPlayerResult = lazy(() => import('../Results/multi_player_result'));
-const GroupPlayerResult = lazy(() => import('../Results/group_player_result'));
+// lazyRetry, not React.lazy: a result whose code failed to load loads anew on "Try again".
+const MultiPlayerResult = lazyRetry(() => import('../Results/multi_player_result'));
+const GroupPlayerResult = lazyRetry(() => import('../Results/group_player_result'));
 
 const questionSet: MatchQuestionSet = {
   create: ({ categoryId, gameId, gameType }) => groupQuestions(categoryId, gameId, gameType).createGroupQuestionsInBackend(),
