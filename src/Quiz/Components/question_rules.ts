@@ -2,7 +2,7 @@ import { parseDecimalInt } from '../../Models/json_read';
 import type { Settings } from '../../Models/configurations';
 import type { CategoryQuestion } from '../../Models/category_questions';
 import { NO_IMAGE } from '../../Models/category_questions';
-import { isWebImageUrl } from '../../platform/images';
+import { isWebImageUrl, type ImageCache } from '../../platform/images';
 
 /** Tile colours. */
 export const TILE_NEUTRAL = '#F9F6FA';
@@ -72,6 +72,14 @@ export function chosenOnlyColor(index: number, selected: number | null | undefin
 export function pictureUrl(question: Pick<CategoryQuestion, 'qimage'>): string | null {
   const url = question.qimage;
   return url !== NO_IMAGE && isWebImageUrl(url) ? url : null;
+}
+
+/** Starts loading every picture of a question set, so none waits when its question shows. */
+export function preloadPictures(images: Pick<ImageCache, 'preload'>, questions: readonly Pick<CategoryQuestion, 'qimage'>[]): void {
+  for (const q of questions) {
+    const url = pictureUrl(q);
+    if (url !== null) images.preload(url);
+  }
 }
 
 /** A setting that must be a decimal integer; a broken record is a fault of the web service. */

@@ -9,7 +9,8 @@ import type { ToastPort } from '../../platform/dialogs';
 import type { ImageCache } from '../../platform/images';
 import type { AppLifecycle } from '../../platform/lifecycle';
 import type { DocumentStore, Unsubscribe } from '../../platform/store';
-import { arrayUnion, StoreError } from '../../platform/store';
+import { arrayUnion } from '../../platform/store';
+import { STORE_DEADLINE_MS, withDeadline } from '../../platform/store/deadline';
 import type { StoreMap } from '../../platform/store/values';
 import type { FireStoreRepository } from '../../Resources/fire_store_repository';
 import { GAMES, pushAnswer, removePlayerEntry } from '../../Resources/fire_store_repository';
@@ -20,9 +21,11 @@ import { PlayerAnswerSheet } from '../Components/match_sheets';
 import type { LeaveQuestion } from '../Components/question_card_core';
 import { gameCardActions, type QuestionCardActions } from '../Components/question_card_core';
 import { GameSounds } from '../Components/game_sounds';
+import type { GroupPlayerResultArgs } from '../Results/group_player_result_controller';
+import type { MultiPlayerResultArgs } from '../Results/multi_player_result_controller';
 import { ScreenDelays } from '../../AppLevel/screen_delays';
 import { QUESTION_RETRY_MS, QUESTION_TRIES, type MatchPreferences } from './match_deps';
-import { pictureUrl, readGameSettings, type GameSettings } from '../Components/question_rules';
+import { preloadPictures, readGameSettings, type GameSettings } from '../Components/question_rules';
 import {
   ALREADY_IN_GAME,
   GAME_FULL,
@@ -49,8 +52,8 @@ export const DELETE_ABANDONED_MS = 500;
 export const NEXT_AFTER_TIMEOUT_MS = 1500;
 export const NEXT_AFTER_ALL_MS = 500;
 export const RESULT_AFTER_END_MS = 2000;
-/** A read of the game document that has not answered by then counts as a store out of reach. */
-export const STORE_DEADLINE_MS = 10_000;
+/** A store call that has not answered by then counts as a store out of reach. */
+export { STORE_DEADLINE_MS } from '../../platform/store/deadline';
 /** A group joiner whose lobby has run out waits this long for the creator to start. */
 export const CREATOR_WAIT_MS = 15_000;
 const TOPIC_NAME_MAX = 100;
@@ -65,29 +68,10 @@ export interface MatchQuestionSet {
 }
 
 /** What the two-player result is opened with. */
-export interface InviteResultArgs {
-  player: Player;
-  opponent: Player;
-  onClose?: () => void;
-  isMaster: boolean;
-  isInvite: true;
-  gameId: string;
-  categoryName: string;
-  categoryId: string;
-}
+export type InviteResultArgs = MultiPlayerResultArgs & { isInvite: true };
 
-/** What the group result is opened with. */
-export interface GroupResultArgs {
-  onClose?: () => void;
-  isMaster: boolean;
-  categoryName: string;
-  categoryId: string;
-  /** The own participant as this device kept it, bonus included. */
-  player: Player;
-  gameId: string;
-  /** Players the match started with. */
-  playerCount: number;
-}
+/** What the group result is opened with: the own participant as this device kept it, bonus included. */
+export type GroupResultArgs = GroupPlayerResultArgs;
 
 export interface InviteMatchDeps {
   kind: InviteKind;
@@ -324,10 +308,7 @@ export class InviteMatchController {
     this.questions = set.questions;
     this.questionIndex = 0;
     this.player.isReady = true;
-    for (const q of set.questions) {
-      const url = pictureUrl(q);
-      if (url !== null) this.deps.images.preload(url);
-    }
+    preloadPictures(this.deps.images, set.questions);
     this.emit();
     this.checkLinkAndJoinGame();
   }
@@ -833,19 +814,7 @@ export class InviteMatchController {
 
   /** A store call that has not answered in time fails, so no wait of the lobby is endless. */
   private withDeadline<T>(call: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const handle = this.deps.timers.setTimeout(() => reject(new StoreError('no answer in time')), STORE_DEADLINE_MS);
-      call.then(
-        (v) => {
-          this.deps.timers.clearTimeout(handle);
-          resolve(v);
-        },
-        (e: unknown) => {
-          this.deps.timers.clearTimeout(handle);
-          reject(e instanceof Error ? e : new StoreError('store call failed'));
-        },
-      );
-    });
+    return withDeadline(call, this.deps.timers, STORE_DEADLINE_MS);
   }
 
   private codeLine(): string {

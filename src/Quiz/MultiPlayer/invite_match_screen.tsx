@@ -1,19 +1,14 @@
 import { IonPage } from '@ionic/react';
-import { lazy, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { setGeneratedLink } from '../../AppLevel/app_state';
-import { configurations } from '../../AppLevel/get_it';
 import { bottomScreenBack } from '../../AppLevel/global_bottom_bar_key';
 import { screens, type ScreenHandle } from '../../AppLevel/navigator';
-import { documentStore, services } from '../../AppLevel/services';
 import { CommonContainer } from '../../Components/common';
+import { lazyRetry } from '../../Components/lazy_retry';
 import { IonButton } from '../../Components/ionic_on_demand';
 import { QuizPageContext } from '../../Components/quiz_page_context';
 import { useBackHandler, useOptionalScreen } from '../../Components/screen_stack';
 import { Player } from '../../Models/player';
-import { Preferences } from '../../Preferences/preferences';
-import { FireStoreRepository } from '../../Resources/fire_store_repository';
-import { GroupQuestionsRepository } from '../../Resources/Questions/group_questions_repository';
-import { Alert } from '../../Utilities/alert';
 import type { InviteKind } from '../../Utilities/invite_link';
 import { LazyScreen } from '../Categories/lazy_screen';
 import { CountdownRing } from '../Components/countdown_ring';
@@ -21,19 +16,13 @@ import { GroupQuestionCard, InviteQuestionCard } from '../Components/match_quest
 import type { InviteMatchSnapshot, MatchQuestionSet } from './invite_match_controller';
 import { InviteMatchController } from './invite_match_controller';
 import type { MatchScreenProps } from './invite_match_rules';
+import { groupQuestions, matchScreenDeps } from './match_screen_deps';
 import { PlayerColumn, PlayersWidget } from './players_widget';
 import './invite_match.css';
 
-const MultiPlayerResult = lazy(() => import('../Results/multi_player_result'));
-const GroupPlayerResult = lazy(() => import('../Results/group_player_result'));
-
-function groupQuestions(categoryId: string, gameId: string, gameType: string): GroupQuestionsRepository {
-  const r = new GroupQuestionsRepository();
-  r.categoryId = categoryId;
-  r.gameId = gameId;
-  r.gameType = gameType;
-  return r;
-}
+// lazyRetry, not React.lazy: a result whose code failed to load loads anew on "Try again".
+const MultiPlayerResult = lazyRetry(() => import('../Results/multi_player_result'));
+const GroupPlayerResult = lazyRetry(() => import('../Results/group_player_result'));
 
 const questionSet: MatchQuestionSet = {
   create: ({ categoryId, gameId, gameType }) => groupQuestions(categoryId, gameId, gameType).createGroupQuestionsInBackend(),
@@ -42,21 +31,10 @@ const questionSet: MatchQuestionSet = {
 };
 
 function makeController(kind: InviteKind, props: MatchScreenProps, screen: ScreenHandle | null): InviteMatchController {
-  const { platform } = services();
-  const store = documentStore();
   return new InviteMatchController({
+    ...matchScreenDeps(),
     kind,
     args: props,
-    settings: configurations().settings,
-    store,
-    fire: new FireStoreRepository({ store, timers: platform.timers, userId: () => new Preferences().getUserId() }),
-    timers: platform.timers,
-    audio: platform.audio,
-    images: platform.images,
-    lifecycle: platform.lifecycle,
-    toasts: platform.toasts,
-    alert: new Alert(),
-    preferences: () => new Preferences(),
     questions: questionSet,
     setGeneratedLink,
     // Pushed, the screen closes itself; opened for a link, the root takes it away.

@@ -2,23 +2,19 @@ import { IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { lazyRetry } from '../../Components/lazy_retry';
 import { detach } from '../../AppLevel/detach';
-import { configurations } from '../../AppLevel/get_it';
 import { screens, type ScreenHandle } from '../../AppLevel/navigator';
-import { documentStore, services } from '../../AppLevel/services';
+import { services } from '../../AppLevel/services';
 import { CommonContainer } from '../../Components/common';
 import { IonButton } from '../../Components/ionic_on_demand';
 import { QuizPageContext } from '../../Components/quiz_page_context';
 import { useScreen } from '../../Components/screen_stack';
-import { Preferences } from '../../Preferences/preferences';
 import { AccountsRepository } from '../../Resources/Accounts/accounts_repository';
 import { BotRepository } from '../../Resources/Bots/bot_repository';
-import { FireStoreRepository } from '../../Resources/fire_store_repository';
-import { GroupQuestionsRepository } from '../../Resources/Questions/group_questions_repository';
-import { Alert } from '../../Utilities/alert';
 import { LazyScreen } from '../Categories/lazy_screen';
 import { RandomQuestionCard } from '../Components/match_question_cards';
 import type { MatchQuestions } from './random_match_controller';
 import { RandomMatchController } from './random_match_controller';
+import { groupQuestions, matchScreenDeps } from './match_screen_deps';
 import './multi_player_random.css';
 
 const MultiPlayerResult = lazyRetry(() => import('../Results/multi_player_result'));
@@ -28,38 +24,20 @@ export interface MultiPlayerRandomProps {
   categoryName: string;
 }
 
-function groupQuestions(categoryId: string, gameId: string): GroupQuestionsRepository {
-  const r = new GroupQuestionsRepository();
-  r.categoryId = categoryId;
-  r.gameId = gameId;
-  r.gameType = 'random';
-  return r;
-}
-
 function makeController({ categoryId, categoryName }: MultiPlayerRandomProps, screen: ScreenHandle): RandomMatchController {
   const { platform } = services();
-  const store = documentStore();
   const questions: MatchQuestions = {
-    create: (gameId) => groupQuestions(categoryId, gameId).createGroupQuestionsInBackend(),
+    create: (gameId) => groupQuestions(categoryId, gameId, 'random').createGroupQuestionsInBackend(),
     // A joiner names no topic: the set is found by the game id.
-    fetch: (gameId, userId) => groupQuestions('', gameId).fetchQuestionsForGroupMatch({ userId }),
-    remove: (gameId) => groupQuestions(categoryId, gameId).deleteGroupQuestionsInBackend(),
+    fetch: (gameId, userId) => groupQuestions('', gameId, 'random').fetchQuestionsForGroupMatch({ userId }),
+    remove: (gameId) => groupQuestions(categoryId, gameId, 'random').deleteGroupQuestionsInBackend(),
   };
   return new RandomMatchController({
+    ...matchScreenDeps(),
     categoryId,
     categoryName,
-    settings: configurations().settings,
-    store,
-    fire: new FireStoreRepository({ store, timers: platform.timers, userId: () => new Preferences().getUserId() }),
-    timers: platform.timers,
     clock: platform.clock,
     random: platform.random,
-    audio: platform.audio,
-    images: platform.images,
-    lifecycle: platform.lifecycle,
-    toasts: platform.toasts,
-    alert: new Alert(),
-    preferences: () => new Preferences(),
     questions,
     fetchBots: () => new BotRepository().fetchBots(),
     submitBotScore: (s) => new AccountsRepository().submitScore(s),

@@ -18,7 +18,7 @@ import { FireStoreRepository, GAMES, pushAnswer, RANDOM_POOL } from '../../Resou
 import type { LeaveQuestion } from '../Components/question_card_core';
 import { gameCardActions, type QuestionCardActions } from '../Components/question_card_core';
 import { RandomMatchSheet } from '../Components/match_sheets';
-import { bonusFor, pictureUrl, readGameSettings, type GameSettings } from '../Components/question_rules';
+import { bonusFor, preloadPictures, readGameSettings, type GameSettings } from '../Components/question_rules';
 import { GameSounds } from '../Components/game_sounds';
 import { BotOpponent, botPlayer, fetchBotList, pickBot, readBotSettings, type BotSettings } from './bot_opponent';
 import { QUESTION_RETRY_MS, QUESTION_TRIES, type MatchPreferences } from './match_deps';
@@ -518,10 +518,7 @@ export class RandomMatchController {
     else this.deps.fire.updateSlaveJoin(gameId);
     this.questions = set.questions;
     this.questionIndex = 0;
-    for (const q of set.questions) {
-      const url = pictureUrl(q);
-      if (url !== null) this.deps.images.preload(url);
-    }
+    preloadPictures(this.deps.images, set.questions);
     this.emit();
   }
 

@@ -4,8 +4,9 @@ import type { Player } from '../../Models/player';
 import { readPlayers } from '../../Models/player';
 import { GAMES } from '../../Resources/fire_store_repository';
 import type { Audio, SoundPool } from '../../platform/audio';
-import type { TimerHandle, Timers } from '../../platform/clock';
+import type { TimerHandle } from '../../platform/clock';
 import type { DocSnapshot, DocumentStore } from '../../platform/store';
+import { withDeadline } from '../../platform/store/deadline';
 import { CARD_AFTER_MS } from './multi_player_result_controller';
 import type { ResultDeps } from './result_core';
 import { matchResultGame, ResultController, ResultCore } from './result_core';
@@ -67,23 +68,6 @@ export interface GroupPlayerResultView {
 }
 
 type Entry = Omit<RankedEntry, 'trophy'>;
-
-/** Fails when the promise has not settled within `ms`. */
-function within<T>(promise: Promise<T>, ms: number, timers: Timers): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const deadline = timers.setTimeout(() => reject(new Error('no answer in time')), ms);
-    promise.then(
-      (value) => {
-        timers.clearTimeout(deadline);
-        resolve(value);
-      },
-      (error: unknown) => {
-        timers.clearTimeout(deadline);
-        reject(error instanceof Error ? error : new Error('read failed'));
-      },
-    );
-  });
-}
 
 /**
  * The end of a group match: reads every player's final entry from the game document until the
@@ -185,7 +169,7 @@ export class GroupPlayerResultController extends ResultController<GroupPlayerRes
     const { gameId } = this.args;
     let snap: DocSnapshot;
     try {
-      snap = await within(store.getDoc(GAMES, gameId), READ_DEADLINE_MS, timers);
+      snap = await withDeadline(store.getDoc(GAMES, gameId), timers, READ_DEADLINE_MS);
     } catch {
       return null;
     }

@@ -12,7 +12,7 @@ import type { Reachability } from '../../platform/reachability';
 import type { CoinStore, LeaveQuestion } from '../Components/question_card_core';
 import { gameCardActions, type QuestionCardActions } from '../Components/question_card_core';
 import { GameSounds } from '../Components/game_sounds';
-import { bonusFor, pictureUrl, readGameSettings, singlePlayerMaxScore, type GameSettings } from '../Components/question_rules';
+import { bonusFor, preloadPictures, readGameSettings, singlePlayerMaxScore, type GameSettings } from '../Components/question_rules';
 import { SinglePlayerSession } from './single_player_session';
 
 export { ANSWER_SOUND, GAMEPLAY_MUSIC } from '../Components/game_sounds';
@@ -235,10 +235,7 @@ export class SinglePlayerQuizController {
     this.questions = set.questions;
     this.questionIndex = 0;
     this.startTimer();
-    for (const q of set.questions) {
-      const url = pictureUrl(q);
-      if (url !== null) this.deps.images.preload(url);
-    }
+    preloadPictures(this.deps.images, set.questions);
     this.emit();
     this.delays.after(FIRST_FADE_IN_MS, () => this.setVisible(true));
   }
