@@ -252,10 +252,11 @@ export class StoreServer {
   private remoteCount = 0;
 
   constructor(options: StoreServerOptions) {
-    const given = Object.fromEntries(Object.entries(options).filter(([k, v]) => v !== undefined && !['owns', 'remote', 'handOff'].includes(k)));
-    this.owns = options.owns ?? null;
-    this.remote = options.remote ?? null;
-    this.handOff = options.handOff ?? null;
+    const { owns, remote, handOff, ...limits } = options;
+    const given = Object.fromEntries(Object.entries(limits).filter(([, v]) => v !== undefined));
+    this.owns = owns ?? null;
+    this.remote = remote ?? null;
+    this.handOff = handOff ?? null;
     this.opts = { ...STORE_LIMITS, allowedOrigins: [], ...given } as typeof this.opts;
     this.stored = new StoreDb(options.db, Date.now(), { maxRejectRuns: options.maxRejectRuns });
     this.docs = this.stored.loadAll();
