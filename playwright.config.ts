@@ -1,4 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
+import { firestoreJourneys } from './e2e/emulator_project';
+import type { DocumentStoreKind } from './e2e/fixtures';
 
 const chromiumArgs = [
   '--disable-gpu',
@@ -12,7 +14,11 @@ const chromiumArgs = [
   '--autoplay-policy=no-user-gesture-required',
 ];
 
-export default defineConfig({
+// The matches once more over the Firestore emulator with firestore.rules, where it can start.
+const FIRESTORE_JOURNEYS = ['**/random_match.e2e.ts', '**/invite_match.e2e.ts'];
+const firestore = firestoreJourneys();
+
+export default defineConfig<{}, { documentStore: DocumentStoreKind }>({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   timeout: 60_000,
@@ -26,4 +32,9 @@ export default defineConfig({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs },
     trace: 'off',
   },
+  projects: [
+    { name: 'local' },
+    ...(firestore ? [{ name: 'firestore', testMatch: FIRESTORE_JOURNEYS, use: { documentStore: 'firestore' as const } }] : []),
+  ],
+  ...(firestore ? { globalSetup: './e2e/firestore_emulator_setup.ts' } : {}),
 });

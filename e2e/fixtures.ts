@@ -3,14 +3,21 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServer, type MindlarkServer } from '../server/app';
+import { FIRESTORE_EMULATOR_GLOBAL, type FirestoreEmulator } from '../src/AppLevel/e2e_firestore_emulator';
 import { E2E_SOCIAL_PASSWORDS } from '../src/AppLevel/e2e_social_passwords';
+import { openEmulatorProject } from './emulator_project';
 
 export { seedGame } from './seed_game';
 
 export interface TestServer {
   url: string;
   server: MindlarkServer;
+  /** Where the matches play when they run over the Firestore emulator rather than the back end's store. */
+  firestore?: FirestoreEmulator;
 }
+
+/** Which document store the journeys' matches play over: a Playwright project's option. */
+export type DocumentStoreKind = 'local' | 'firestore';
 
 /** The build the journeys drive: made with VITE_E2E_HOOKS=1 (scripts/test_all.sh does). */
 export const E2E_STATIC_DIR = resolve(process.env.E2E_STATIC_DIR ?? 'dist');
@@ -23,10 +30,14 @@ export function hasTestHooks(staticDir: string): boolean {
   return readdirSync(assets).some((f) => f.endsWith('.js') && readFileSync(join(assets, f), 'utf8').includes('mindlarkTest'));
 }
 
-/** A real back end on 127.0.0.1 with a fresh database, serving the built app. */
+/**
+ * A real back end on 127.0.0.1 with a fresh database, serving the built app; with the Firestore
+ * store, also a fresh project in the run's emulator, whose rules are those of production.
+ */
 export async function startTestServer(
   settingsOverrides?: Record<string, string>,
   staticDir = E2E_STATIC_DIR,
+  documentStore: DocumentStoreKind = 'local',
 ): Promise<TestServer & { stop(): Promise<void> }> {
   if (staticDir === E2E_STATIC_DIR && !hasTestHooks(staticDir)) {
     throw new Error(`${staticDir} was built without the end-to-end hooks: build it with VITE_E2E_HOOKS=1 npx vite build`);
@@ -42,17 +53,36 @@ export async function startTestServer(
     socialPasswords: [E2E_SOCIAL_PASSWORDS.socialSignIn, E2E_SOCIAL_PASSWORDS.firstAppleSignIn],
   });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const emulator = documentStore === 'firestore' ? await openEmulatorProject() : null;
   return {
     url: address,
     server,
+    ...(emulator ? { firestore: { host: emulator.host, projectId: emulator.projectId } } : {}),
     async stop() {
       const refused = await server.refusedByRules();
+      const refusedByFirestore = (await emulator?.refused()) ?? [];
       await server.close();
       rmSync(dir, { recursive: true, force: true });
       // A journey may pass while one of its writes was refused; the app must make none such.
       if (refused > 0) throw new Error(`the store's document rules refused ${refused} of the app's writes`);
+      if (refusedByFirestore.length > 0) {
+        const shown = [...new Set(refusedByFirestore)].slice(0, 5).join(', ');
+        throw new Error(`firestore.rules refused ${refusedByFirestore.length} of the app's requests in the emulator: ${shown}`);
+      }
     },
   };
+}
+
+/**
+ * Points the app in this context at the back end's Firestore project, when it has one, before any
+ * page loads; `host` is another way to the same emulator (a relay, say).
+ */
+export async function useBackendStore(context: BrowserContext, backend: TestServer, host?: string): Promise<void> {
+  if (!backend.firestore) return;
+  await context.addInitScript(
+    ([name, value]) => Object.assign(window, { [name]: value }),
+    [FIRESTORE_EMULATOR_GLOBAL, { ...backend.firestore, ...(host ? { host } : {}) }] as const,
+  );
 }
 
 /** Where the web build keeps the preferences. */
@@ -125,10 +155,11 @@ export function countRequests(page: Page | BrowserContext, endpoint: string): { 
   return counter;
 }
 
-export const test = base.extend<{}, { backend: TestServer }>({
+export const test = base.extend<{}, { backend: TestServer; documentStore: DocumentStoreKind }>({
+  documentStore: ['local', { option: true, scope: 'worker' }],
   backend: [
-    async ({}, use) => {
-      const s = await startTestServer();
+    async ({ documentStore }, use) => {
+      const s = await startTestServer(undefined, E2E_STATIC_DIR, documentStore);
       await use(s);
       await s.stop();
     },

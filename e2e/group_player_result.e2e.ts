@@ -14,7 +14,7 @@ const result = (page: Page) => page.getByTestId('group-player-result');
 
 test("a joiner's group of four with a tie for the top: the ranking read from the store, two trophies, 100 coins, the ad, and Go Back through onClose", async ({ page, backend }) => {
   const gameId = '1735600000801';
-  await seedGame(backend.url, gameId, {
+  await seedGame(backend, gameId, {
     gameStarted: true,
     players: [entry('22', 'Eve <i>the</i> Bold', 4), entry('11', 'Ada', 9), entry('33', 'Bo', 9), entry('44', 'Cy', 1)],
   });
@@ -40,7 +40,7 @@ test("a joiner's group of four with a tie for the top: the ranking read from the
 
 test('a player who left: the entries still there are ranked after the re-reads', async ({ page, backend }) => {
   const gameId = '1735600000802';
-  await seedGame(backend.url, gameId, { gameStarted: true, players: [entry('11', 'Ada', 6), entry('33', 'Bo', 2), entry('44', 'Cy', 5)] });
+  await seedGame(backend, gameId, { gameStarted: true, players: [entry('11', 'Ada', 6), entry('33', 'Bo', 2), entry('44', 'Cy', 5)] });
   await openResult(page, backend.url, { gameId, own: 6, isMaster: true, playerCount: 4 }, { USER_BALANCE: '0' });
   await expect(result(page).getByText('Updating results...')).toBeVisible();
   await expect(result(page).getByText('You earned 75 coins!')).toBeVisible();
@@ -50,7 +50,7 @@ test('a player who left: the entries still there are ranked after the re-reads',
 
 test('entries that name one player twice: the dialog after the re-reads, 25 coins, and "Ok" back home', async ({ page, backend }) => {
   const gameId = '1735600000803';
-  await seedGame(backend.url, gameId, { gameStarted: true, players: [entry('11', 'Ada', 6), entry('33', 'Bo', 2), entry('33', 'Bo', 2)] });
+  await seedGame(backend, gameId, { gameStarted: true, players: [entry('11', 'Ada', 6), entry('33', 'Bo', 2), entry('33', 'Bo', 2)] });
   await openResult(page, backend.url, { gameId, own: 6, isMaster: true, playerCount: 3 }, { USER_BALANCE: '10' });
   const message = page.getByText('Sorry, there was an error calculating the scores and result. 25 coins has been added to your account!');
   await expect(message.first()).toBeVisible();

@@ -5,14 +5,14 @@ import { answer, card, MATCH_QUESTIONS as QUESTIONS, openPhone, type Phone, twoP
 const sendLink = (link: string) => window.dispatchEvent(new CustomEvent('mindlark:test-link', { detail: link }));
 
 let backend: TestServer & { stop(): Promise<void> };
-test.beforeAll(async () => {
-  backend = await startTestServer({ maxtime: '8', negative: 'yes', bonus_threshold: '2', bonus_points: '5' });
+test.beforeAll(async ({ documentStore }) => {
+  backend = await startTestServer({ maxtime: '8', negative: 'yes', bonus_threshold: '2', bonus_points: '5' }, undefined, documentStore);
 });
 test.afterAll(async () => backend.stop());
 
 /** A phone with its own user id and name; the match's shared set is cut to a few questions. */
 async function phone(browser: Browser, userId: string): Promise<Phone> {
-  const p = await openPhone(browser, backend.url, (context) =>
+  const p = await openPhone(browser, backend, (context) =>
     context.addInitScript(
       ([prefix, id]) => {
         if (!localStorage.getItem(`${prefix}USER_ID`)) {

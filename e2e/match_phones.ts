@@ -1,7 +1,7 @@
 // Phones of a two- or group-player journey: each in a browser context of its own, with the match's
 // shared question set cut to a few questions whose right options it keeps.
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { cutMatchQuestions, expect } from './fixtures';
+import { cutMatchQuestions, expect, type TestServer, useBackendStore } from './fixtures';
 
 export const MATCH_QUESTIONS = 3;
 
@@ -12,13 +12,25 @@ export interface Phone {
   answers: number[];
 }
 
-/** A phone whose context `prepare` sets up before the app first loads at `url`. */
-export async function openPhone(browser: Browser, url: string, prepare: (context: BrowserContext) => Promise<unknown>): Promise<Phone> {
+/** Another way to the back end and its store (relays, say) for one phone. */
+export interface PhoneRoute {
+  url?: string;
+  storeHost?: string;
+}
+
+/** A phone of this back end whose context `prepare` sets up before the app first loads. */
+export async function openPhone(
+  browser: Browser,
+  backend: TestServer,
+  prepare: (context: BrowserContext) => Promise<unknown>,
+  route: PhoneRoute = {},
+): Promise<Phone> {
   const context = await browser.newContext();
+  await useBackendStore(context, backend, route.storeHost);
   await prepare(context);
   const page = await context.newPage();
   const answers = await cutMatchQuestions(page, MATCH_QUESTIONS);
-  await page.goto(url);
+  await page.goto(route.url ?? backend.url);
   return { context, page, answers };
 }
 

@@ -27,7 +27,7 @@ const result = (page: Page) => page.getByTestId('multi-player-result');
 
 test('a joiner\'s one-to-one win: the animation, the card, coins, the ad, the game document gone, and Go Back through onClose', async ({ page, backend }) => {
   const gameId = '1735600000777';
-  await seedGame(backend.url, gameId);
+  await seedGame(backend, gameId);
   expect(await backend.server.peekDoc('games', gameId)).not.toBeNull();
   await openResult(page, backend.url, { own: 7, other: 3, isMaster: false, isInvite: true, gameId }, { USER_BALANCE: '10', GAME_COUNT_FOR_AD: '2' });
 
@@ -51,7 +51,7 @@ test('a joiner\'s one-to-one win: the animation, the card, coins, the ad, the ga
 
 test('a signed-in random loss with automatic submission reaches the leaderboard, keeps the document, then "Get free coins"', async ({ page, backend }) => {
   const gameId = '11#22';
-  await seedGame(backend.url, gameId);
+  await seedGame(backend, gameId);
   await openResult(page, backend.url, { own: 3, other: 9, isMaster: true, isInvite: false, gameId }, {
     USER_LOGGED_IN: 'true',
     AUTO_SCORE_SUBMIT: 'true',

@@ -1,11 +1,11 @@
 import type { Browser } from '@playwright/test';
 import { createServer, Socket, type Server } from 'node:net';
 import { expect, PREF, startTestServer, test, type TestServer } from './fixtures';
-import { answer, MATCH_QUESTIONS as QUESTIONS, openPhone, type Phone, position, twoPlayerScores } from './match_phones';
+import { answer, MATCH_QUESTIONS as QUESTIONS, openPhone, type Phone, type PhoneRoute, position, twoPlayerScores } from './match_phones';
 
 let backend: TestServer & { stop(): Promise<void> };
-test.beforeAll(async () => {
-  backend = await startTestServer({ maxtime: '8', negative: 'yes', bonus_threshold: '2', bonus_points: '5' });
+test.beforeAll(async ({ documentStore }) => {
+  backend = await startTestServer({ maxtime: '8', negative: 'yes', bonus_threshold: '2', bonus_points: '5' }, undefined, documentStore);
 });
 test.afterAll(async () => backend.stop());
 
@@ -50,14 +50,18 @@ async function relay(target: string): Promise<{ url: string; cut(ms: number): vo
 }
 
 /** A phone with its own user id; the match's shared set is cut to a few questions. */
-async function phone(browser: Browser, userId: string, url = backend.url): Promise<Phone> {
-  return openPhone(browser, url, (context) =>
-    context.addInitScript(
-      ([key, id]) => {
-        if (!localStorage.getItem(key)) localStorage.setItem(key, id);
-      },
-      [`${PREF}USER_ID`, userId] as const,
-    ),
+async function phone(browser: Browser, userId: string, route?: PhoneRoute): Promise<Phone> {
+  return openPhone(
+    browser,
+    backend,
+    (context) =>
+      context.addInitScript(
+        ([key, id]) => {
+          if (!localStorage.getItem(key)) localStorage.setItem(key, id);
+        },
+        [`${PREF}USER_ID`, userId] as const,
+      ),
+    route,
   );
 }
 
@@ -119,8 +123,10 @@ test('a player leaving mid-match: the other is told once and OK leads back', asy
 
 test('a match in which one phone loses its network for 4 s still ends on both with agreeing scores', async ({ browser }) => {
   const net = await relay(backend.url);
+  // Over Firestore the phone reaches the store apart from the back end: that way is cut too.
+  const storeNet = backend.firestore ? await relay(`http://${backend.firestore.host}`) : null;
   const a = await phone(browser, '2031');
-  const b = await phone(browser, '2033', net.url);
+  const b = await phone(browser, '2033', { url: net.url, ...(storeNet ? { storeHost: new URL(storeNet.url).host } : {}) });
   await openRandom(a);
   await openRandom(b);
   await answer(a, 0, true);
@@ -128,6 +134,7 @@ test('a match in which one phone loses its network for 4 s still ends on both wi
   await answer(a, 1, true);
   await answer(b, 1, true);
   net.cut(4000);
+  storeNet?.cut(4000);
   await answer(b, 2, true);
   await answer(a, 2, false);
   const [aOwn, aOther] = await twoPlayerScores(a.page);
@@ -137,4 +144,5 @@ test('a match in which one phone loses its network for 4 s still ends on both wi
   await a.context.close();
   await b.context.close();
   await net.close();
+  await storeNet?.close();
 });

@@ -1,16 +1,34 @@
 import WebSocket from 'ws';
 import { systemTimers } from '../src/platform/clock';
+import type { DocumentStore } from '../src/platform/store/document_store';
 import { RoutedDocumentStore } from '../src/platform/store/routed_store';
 import type { StoreMap } from '../src/platform/store/values';
 import type { SocketLike } from '../src/platform/store/ws_store';
+import type { TestServer } from './fixtures';
 
-/** Writes a game document into the back end's store, as a match would have left it. */
-export async function seedGame(url: string, gameId: string, data: StoreMap = { players: [], gameStarted: true }): Promise<void> {
-  const store = new RoutedDocumentStore({
-    url: `${url.replace(/^http/, 'ws')}/store`,
-    timers: systemTimers,
-    createSocket: (u) => new WebSocket(u) as unknown as SocketLike,
-  });
-  await store.setDoc('games', gameId, data);
-  store.close();
+let seeders = 0;
+
+/** Writes a game document into the store the back end's matches play over, as a match would have left it. */
+export async function seedGame(
+  backend: Pick<TestServer, 'url' | 'firestore'>,
+  gameId: string,
+  data: StoreMap = { players: [], gameStarted: true },
+): Promise<void> {
+  let store: DocumentStore;
+  if (backend.firestore) {
+    const { FirestoreDocumentStore } = await import('../src/platform/store/firestore_store');
+    const { host, projectId } = backend.firestore;
+    store = new FirestoreDocumentStore({ config: { projectId, apiKey: 'emulator' }, emulatorHost: host, appName: `seed${++seeders}` });
+  } else {
+    store = new RoutedDocumentStore({
+      url: `${backend.url.replace(/^http/, 'ws')}/store`,
+      timers: systemTimers,
+      createSocket: (u) => new WebSocket(u) as unknown as SocketLike,
+    });
+  }
+  try {
+    await store.setDoc('games', gameId, data);
+  } finally {
+    store.close();
+  }
 }

@@ -50,3 +50,23 @@ describe('the follow addresses of the build', () => {
     expect(readBuildSettings('http://127.0.0.1:8100').followTwitterUrl).toBe(address);
   });
 });
+
+describe('the Firestore emulator a page is pointed at', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const emulator = { host: '127.0.0.1:40123', projectId: 'mindlark-e2e-7-1' };
+
+  it.each<[string, string, unknown, unknown]>([
+    ['an end-to-end build takes a host, a port and a project', '1', emulator, emulator],
+    ['any other build never does', '', emulator, null],
+    ['a host without a port', '1', { ...emulator, host: '127.0.0.1' }, null],
+    ['a host with a path', '1', { ...emulator, host: 'evil.example:80/x' }, null],
+    ['a project id with a path in it', '1', { ...emulator, projectId: 'a/../b' }, null],
+    ['a project id that is not text', '1', { ...emulator, projectId: 7 }, null],
+    ['a bare text', '1', '127.0.0.1:40123', null],
+    ['nothing set', '1', undefined, null],
+  ])('%s', (_what, hooks, value, kept) => {
+    vi.stubEnv('VITE_E2E_HOOKS', hooks);
+    vi.stubGlobal('mindlarkTestFirestore', value);
+    expect(readBuildSettings('http://127.0.0.1').firestoreEmulator).toEqual(kept);
+  });
+});

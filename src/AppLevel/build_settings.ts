@@ -1,4 +1,5 @@
 import { E2E_SOCIAL_PASSWORDS } from './e2e_social_passwords';
+import { FIRESTORE_EMULATOR_GLOBAL, readFirestoreEmulator, type FirestoreEmulator } from './e2e_firestore_emulator';
 
 /**
  * Settings of the build, read from the environment at build time (VITE_*), with defaults that
@@ -21,6 +22,8 @@ export interface BuildSettings {
   adRewardedIdAndroid: string;
   /** Firebase configuration (VITE_FIREBASE_CONFIG, JSON); when set, matches run over Firestore. */
   firebaseConfig: Record<string, string> | null;
+  /** End-to-end builds only: a Firestore emulator the page was pointed at; matches then run over it. */
+  firestoreEmulator: FirestoreEmulator | null;
   /** The product's site (scheme and host, no trailing slash): the web link of an invite. */
   siteUrl: string;
   /** The promotional page behind the topic list's banner; nothing else is opened from there. */
@@ -107,6 +110,9 @@ export function readBuildSettings(origin: string): BuildSettings {
     adRewardedIdIos: env('VITE_AD_REWARDED_ID_IOS') ?? 'ca-app-pub-3940256099942544/1712485313',
     adRewardedIdAndroid: env('VITE_AD_REWARDED_ID_ANDROID') ?? 'ca-app-pub-3940256099942544/5224354917',
     firebaseConfig: readFirebaseConfig(env('VITE_FIREBASE_CONFIG')),
+    // Dropped at build time from every build without the hooks, with the global's name.
+    firestoreEmulator:
+      e2eBuild ? readFirestoreEmulator((globalThis as Record<string, unknown>)[FIRESTORE_EMULATOR_GLOBAL]) : null,
     siteUrl,
     promoUrl: env('VITE_PROMO_URL') ?? `${origin}/promo.html`,
     socialSignInPassword:

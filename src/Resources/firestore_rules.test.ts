@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, inject, it } from 'vitest';
 import type { FirestoreDocumentStore } from '../platform/store/firestore_store';
+import { loadRules } from '../../scripts/firestore_emulator_process';
 import { runRuleTable } from './document_rules_table';
 
 // Started for this file by scripts/firestore_emulator.ts.
@@ -13,13 +14,7 @@ if ('host' in emulator) {
   let store: FirestoreDocumentStore | null = null;
 
   beforeAll(async () => {
-    const content = readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8');
-    const loaded = await fetch(`${base}:securityRules`, {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ rules: { files: [{ content }] } }),
-    });
-    if (!loaded.ok) throw new Error(`the emulator did not take firestore.rules: ${await loaded.text()}`);
+    await loadRules(emulator.host, PROJECT, readFileSync(new URL('../../firestore.rules', import.meta.url), 'utf8'));
     const { FirestoreDocumentStore } = await import('../platform/store/firestore_store');
     store = new FirestoreDocumentStore({ config: { projectId: PROJECT, apiKey: 'emulator' }, emulatorHost: emulator.host, appName: 'rules' });
   });

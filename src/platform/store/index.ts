@@ -14,6 +14,8 @@ export interface StoreSettings {
   storeUrl: string;
   /** A Firebase configuration; when present the app uses Firestore instead of the local store. */
   firebaseConfig?: Record<string, string> | null;
+  /** A Firestore emulator ("host:port" and a project of its own), for end-to-end tests; wins over both. */
+  firestoreEmulator?: { host: string; projectId: string } | null;
 }
 
 /**
@@ -113,13 +115,21 @@ export class LazyDocumentStore implements DocumentStore {
   }
 }
 
-/** The local store by default (each game over a connection of its own); Firestore, fetched on demand, when a Firebase configuration is set. */
+/**
+ * The local store by default (each game over a connection of its own); Firestore, fetched on
+ * demand, when a Firebase configuration or an emulator is set.
+ */
 export function createDocumentStore(settings: StoreSettings, timers: Timers, random?: Random): DocumentStore {
-  const config = settings.firebaseConfig;
-  if (config) {
+  const emulator = settings.firestoreEmulator;
+  const firestore = emulator
+    ? { config: { projectId: emulator.projectId, apiKey: 'emulator' }, emulatorHost: emulator.host }
+    : settings.firebaseConfig
+      ? { config: settings.firebaseConfig }
+      : null;
+  if (firestore) {
     return new LazyDocumentStore(async () => {
       const { FirestoreDocumentStore } = await import('./firestore_store');
-      return new FirestoreDocumentStore({ config, timers });
+      return new FirestoreDocumentStore({ ...firestore, timers });
     });
   }
   return new RoutedDocumentStore({ url: settings.storeUrl, timers, ...(random ? { random } : {}) });
