@@ -126,7 +126,7 @@ describe('question reports', () => {
   });
 });
 
-describe('scores kept before accounts keyed them', () => {
+describe('a database kept from before accounts keyed the scores', () => {
   it('rows of one account in several spellings merge into one with the best score; others keep theirs', () => {
     const dir = mkdtempSync(join(tmpdir(), 'mindlark-scores-'));
     try {
@@ -141,6 +141,7 @@ describe('scores kept before accounts keyed them', () => {
       insert.run('Cy@Y.org', 1, 'single', 'Cy', 'Cy@Y.org', 8, 5);
       insert.run('cy@y.org', 1, 'single', 'Cy', 'cy@y.org', 9, 6);
       insert.run('Dee', 1, 'single', 'Dee', '', 3, 7);
+      old.prepare("UPDATE static_pages SET content = '<p>Your name, e-mail address and best scores appear on the leaderboards.</p>' WHERE id = '3'").run();
       old.close();
       const db = openDatabase(path, API_MIGRATIONS);
       expect(db.prepare('SELECT player, game_type, name, email, score FROM scores ORDER BY game_type, score DESC').all()).toEqual([
@@ -150,6 +151,10 @@ describe('scores kept before accounts keyed them', () => {
         { player: 'cy@y.org', game_type: 'single', name: 'Cy', email: 'cy@y.org', score: 9 },
         { player: 'Dee', game_type: 'single', name: 'Dee', email: '', score: 3 },
       ]);
+      // The privacy page no longer says the leaderboards show addresses.
+      expect(db.prepare("SELECT content FROM static_pages WHERE id = '3'").get()).toEqual({
+        content: '<p>Your name and best scores appear on the leaderboards; your e-mail address is shown to you alone.</p>',
+      });
       db.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { reportsByAccountMigration, scoresByAccountMigration, sessionsMigration } from './account_data';
-import { contentMigration } from './content_migration';
+import { contentMigration, privacyPageMigration } from './content_migration';
 import type { Migration } from './db';
 import { settingsMigration } from './db';
 import { loginFailuresMigration } from './login_failures';
@@ -12,4 +12,5 @@ export const API_MIGRATIONS: Migration[] = [
   loginFailuresMigration,
   scoresByAccountMigration,
   reportsByAccountMigration,
+  privacyPageMigration,
 ];
