@@ -220,3 +220,14 @@ test('visit the Account tab 25 times, then change the name, log out and log in a
     await backend.stop();
   }
 });
+
+test('an address over its failed logins is told so on the login screen, the right password too', async ({ page, backend }) => {
+  const email = 'guessed@example.org';
+  await backend.server.data.accounts.signUp('Gus', email, 'pw');
+  for (let i = 0; i < 20; i++) backend.server.data.loginFailures.attempt(email);
+  await openAccountTab(page, backend.url);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await logInWith(page, email, 'pw');
+  await expect(page.getByText('Too many attempts. Please try again in 10 minutes.')).toBeVisible();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});
