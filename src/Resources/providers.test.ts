@@ -228,11 +228,13 @@ describe('scores and leaderboards go with the session', () => {
     await t.prefs.setSessionToken('tok_1');
     await t.accounts.submitScoreToBackEnd(score('Ada'));
     await t.accounts.submitScoreToBackEnd(score('BT17360000000001736000000122'));
+    // A person may be named like that.
+    await t.accounts.submitScoreToBackEnd(score('BT2024'));
     const boards = new LeaderBoardsApiProvider(t.api, () => t.prefs);
     await boards.getAllHighScores('single');
     await boards.getHighScoresInCategory('single', '1');
     const auth = { Authorization: 'Bearer tok_1' };
-    expect(t.http.requests.map((r) => r.headers)).toEqual([auth, undefined, auth, auth]);
+    expect(t.http.requests.map((r) => r.headers)).toEqual([auth, undefined, auth, auth, auth]);
   });
 
   it.each([
@@ -250,5 +252,20 @@ describe('scores and leaderboards go with the session', () => {
       owed: (await t.prefs.getCoinsOwed())?.coins ?? null,
       token: await t.prefs.getSessionToken(),
     }).toEqual(expected);
+  });
+});
+
+describe('a refusal that comes late', () => {
+  it('a refusal of a session that a login has replaced while the call was out leaves the new one and owes nothing', async () => {
+    let t: ReturnType<typeof setUp> | undefined;
+    t = setUp(() => {
+      void t!.prefs.setSessionToken('tok_new');
+      return jsonResponse(200, { result: { status: 'failed', message: 'Please log in again' } });
+    });
+    await signIn(t.prefs);
+    await t.prefs.setSessionToken('tok_old');
+    await t.prefs.setCoinsAcknowledged({ user: '100001', coins: 600 });
+    expect(await t.accounts.updateCoinsInDB()).toBe(false);
+    expect([await t.prefs.getSessionToken(), await t.prefs.getCoinsOwed()]).toEqual(['tok_new', null]);
   });
 });

@@ -15,10 +15,20 @@ export interface ScoreSubmission {
   score: number | string;
 }
 
-/** A computer player's score goes under its own made-up id, never with the player's session. */
-export const isComputerPlayerId = (userId: string) => userId.startsWith('BT');
+/**
+ * A computer player's score goes under its made-up id ("BT", the time in milliseconds, its own
+ * id), never with the player's session; a person's display name is sent as the id otherwise.
+ */
+export const isComputerPlayerId = (userId: string) => /^BT\d{14,}$/.test(userId);
 
 type Outcome = 'taken' | 'signed-out' | 'refused';
+
+/** Drops the refused session unless another has been kept since; whether it was dropped. */
+async function endSession(prefs: Preferences, refused: string): Promise<boolean> {
+  if ((await prefs.getSessionToken()) !== refused) return false;
+  await prefs.setSessionToken('');
+  return true;
+}
 
 /**
  * Account, coin, avatar and score calls. The password screens use this class directly. Every call
@@ -45,11 +55,14 @@ export class AccountsApiProvider {
       readObject,
       null,
     );
-    if (answer !== null && isSessionRefusal(answer)) await prefs.setSessionToken('');
+    if (answer !== null && isSessionRefusal(answer)) await endSession(prefs, bearer);
     return answer;
   }
 
-  /** Sends a call that needs the session; a refusal of the session ends it on the device. */
+  /**
+   * Sends a call that needs the session; a refusal of the session ends it on the device. A login
+   * answered while the call was out has kept a new session: that refusal is then an old one's.
+   */
   private async withSession(prefs: Preferences, req: Parameters<ApiClient['request']>[0], taken: (json: unknown) => boolean): Promise<Outcome> {
     const bearer = await prefs.getSessionToken();
     const outcome = await this.api.request<Outcome>(
@@ -57,8 +70,8 @@ export class AccountsApiProvider {
       (json) => (taken(json) ? 'taken' : isSessionRefusal(json) ? 'signed-out' : 'refused'),
       'refused',
     );
-    if (outcome === 'signed-out') await prefs.setSessionToken('');
-    return outcome;
+    if (outcome !== 'signed-out') return outcome;
+    return (await endSession(prefs, bearer)) ? 'signed-out' : 'refused';
   }
 
   /** False without a request while signed out. */
