@@ -22,10 +22,10 @@ import {
 import type { Timers } from '../clock';
 import { systemTimers } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
-import type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 import { checkFilter, DocSnapshot, passesFilter } from './document_store';
 import type { StoreMap, WriteData } from './values';
-import { ArrayChange, byId, checkCollectionPath, checkId, checkWriteData, deepEqual } from './values';
+import { ArrayChange, byId, checkCollectionPath, checkId, checkWriteData, deepEqual, StoreError } from './values';
 
 export interface FirestoreStoreOptions {
   config: FirebaseOptions;
@@ -121,6 +121,10 @@ export class FirestoreDocumentStore implements DocumentStore {
     checkCollectionPath(collection);
     checkId(id);
     await deleteDoc(doc(this.db, collection, id));
+  }
+
+  runTransaction<T>(_collection: string, _id: string, _decide: (snap: DocSnapshot) => TransactionStep<T>): Promise<T> {
+    return Promise.reject(new StoreError('transactions are not supported yet'));
   }
 
   async getCollection(collection: string): Promise<CollectionSnapshot> {

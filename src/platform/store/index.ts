@@ -1,4 +1,4 @@
-import type { CollectionFilter, CollectionSnapshot, DocSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 import type { Random, Timers } from '../clock';
 import type { Connectivity } from '../connectivity';
 import type { AppLifecycle } from '../lifecycle';
@@ -6,7 +6,7 @@ import type { WriteData } from './values';
 import { StoreError } from './values';
 import { RoutedDocumentStore } from './routed_store';
 
-export type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+export type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 export { DocSnapshot, arrayRemove, arrayUnion, StoreError } from './document_store';
 
 export interface StoreSettings {
@@ -76,6 +76,9 @@ export class LazyDocumentStore implements DocumentStore {
   }
   deleteDoc(collection: string, id: string): Promise<void> {
     return this.use((s) => s.deleteDoc(collection, id));
+  }
+  runTransaction<T>(collection: string, id: string, decide: (snap: DocSnapshot) => TransactionStep<T>): Promise<T> {
+    return this.use((s) => s.runTransaction(collection, id, decide));
   }
   getCollection(collection: string): Promise<CollectionSnapshot> {
     return this.use((s) => s.getCollection(collection));

@@ -1,7 +1,7 @@
 import type { Random, Timers, TimerHandle } from '../clock';
 import { systemRandom } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
-import type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 import { checkFilter, DocSnapshot, passesFilter } from './document_store';
 import type { ClientMessage, DocEntry, ServerMessage } from './protocol';
 import { encodeFields, readServerMessage } from './protocol';
@@ -384,6 +384,10 @@ export class WsDocumentStore implements DocumentStore {
     checkCollectionPath(collection);
     checkId(id);
     await this.request((seq) => ({ t: 'del', seq, col: collection, id }), 'write');
+  }
+
+  runTransaction<T>(_collection: string, _id: string, _decide: (snap: DocSnapshot) => TransactionStep<T>): Promise<T> {
+    return Promise.reject(new StoreError('transactions are not supported yet'));
   }
 
   async getCollection(collection: string): Promise<CollectionSnapshot> {
