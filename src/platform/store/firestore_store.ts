@@ -15,6 +15,7 @@ import {
   onSnapshot,
   runTransaction,
   setDoc,
+  Timestamp,
   writeBatch,
   type DocumentData,
   type DocumentReference,
@@ -22,8 +23,8 @@ import {
   type SetOptions,
   type SnapshotMetadata,
 } from 'firebase/firestore';
-import type { Timers } from '../clock';
-import { systemTimers } from '../clock';
+import type { Clock, Timers } from '../clock';
+import { systemClock, systemTimers } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
 import type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 import { checkFilter, contention, DocSnapshot, passesFilter, TRANSACTION_ATTEMPTS } from './document_store';
@@ -39,14 +40,33 @@ export interface FirestoreStoreOptions {
   timers?: Timers;
   /** How long a read or a first snapshot may take; 10 s by default. */
   deadlineMs?: number;
+  /**
+   * Every write to a document of this collection sets its TIME_FIELD to `lifetimeMs` from now, for
+   * the project's TTL policy to delete the documents nobody has written for that long.
+   */
+  expiry?: { collection: string; lifetimeMs: number; clock?: Clock };
 }
+
+/**
+ * The one field held as a Firestore timestamp, the only type a TTL policy acts on. The app sees
+ * whole milliseconds since the epoch there, as the other stores hold it; other values stay as given.
+ */
+export const TIME_FIELD = 'expireAt';
 
 function toFirestore(data: WriteData): DocumentData {
   const out: DocumentData = {};
   for (const [k, f] of Object.entries(data)) {
-    out[k] = f instanceof ArrayChange ? (f.kind === 'union' ? fsArrayUnion : fsArrayRemove)(...f.elements) : f;
+    if (f instanceof ArrayChange) out[k] = (f.kind === 'union' ? fsArrayUnion : fsArrayRemove)(...f.elements);
+    else out[k] = k === TIME_FIELD && typeof f === 'number' ? Timestamp.fromMillis(f) : f;
   }
   return out;
+}
+
+/** A document's fields as the app reads them: a timestamp as its milliseconds. */
+function fromFirestore(data: DocumentData | undefined): StoreMap | null {
+  if (data === undefined) return null;
+  const t: unknown = data[TIME_FIELD];
+  return t instanceof Timestamp ? { ...(data as StoreMap), [TIME_FIELD]: t.toMillis() } : (data as StoreMap);
 }
 
 type FirestoreSet = [data: DocumentData, options?: SetOptions];
@@ -115,12 +135,14 @@ export class FirestoreDocumentStore implements DocumentStore {
   private readonly writes = new Set<Promise<unknown>>();
   private readonly timers: Timers;
   private readonly deadlineMs: number;
+  private readonly expiry: FirestoreStoreOptions['expiry'];
 
   constructor(opts: FirestoreStoreOptions) {
     this.app = initializeApp(opts.config, opts.appName);
     this.db = initializeFirestore(this.app, {});
     this.timers = opts.timers ?? systemTimers;
     this.deadlineMs = opts.deadlineMs ?? STORE_DEADLINE_MS;
+    this.expiry = opts.expiry;
     if (opts.emulatorHost) {
       const [host, port] = opts.emulatorHost.split(':');
       connectFirestoreEmulator(this.db, host ?? '127.0.0.1', Number(port ?? 8080));
@@ -133,7 +155,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     checkCollectionPath(collection);
     checkId(id);
     const s = await withDeadline(getDoc(doc(this.db, collection, id)), this.timers, this.deadlineMs);
-    return new DocSnapshot(collection, id, s.exists() ? (s.data() as StoreMap) : null);
+    return new DocSnapshot(collection, id, fromFirestore(s.data()));
   }
 
   async setDoc(collection: string, id: string, data: WriteData, options: { merge?: boolean } = {}): Promise<void> {
@@ -141,7 +163,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     checkId(id);
     checkWriteData(data);
     const ref = doc(this.db, collection, id);
-    const sets = setsOf(data, options.merge === true);
+    const sets = setsOf(this.stamped(collection, data), options.merge === true);
     if (sets.length === 1) return this.tracked(setDoc(ref, sets[0]![0], sets[0]![1] ?? {}));
     const batch = writeBatch(this.db);
     for (const s of sets) setWith(batch, ref, s);
@@ -152,6 +174,13 @@ export class FirestoreDocumentStore implements DocumentStore {
     checkCollectionPath(collection);
     checkId(id);
     return this.tracked(deleteDoc(doc(this.db, collection, id)));
+  }
+
+  /** The write with the document's new expiry time, in the collection that has one. */
+  private stamped(collection: string, data: WriteData): WriteData {
+    const e = this.expiry;
+    if (!e || collection !== e.collection) return data;
+    return { ...data, [TIME_FIELD]: (e.clock ?? systemClock).now() + e.lifetimeMs };
   }
 
   private tracked(write: Promise<void>): Promise<void> {
@@ -177,10 +206,10 @@ export class FirestoreDocumentStore implements DocumentStore {
         this.db,
         async (tx) => {
           const s = await withDeadline(tx.get(ref), this.timers, this.deadlineMs);
-          const step = decide(new DocSnapshot(collection, id, s.exists() ? (s.data() as StoreMap) : null));
+          const step = decide(new DocSnapshot(collection, id, fromFirestore(s.data())));
           if (step.write) {
             checkWriteData(step.write.data);
-            const sets = setsOf(step.write.data, step.write.merge === true);
+            const sets = setsOf(this.stamped(collection, step.write.data), step.write.merge === true);
             await earlier();
             for (const set of sets) setWith(tx, ref, set);
           }
@@ -196,7 +225,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   async getCollection(collection: string): Promise<CollectionSnapshot> {
     checkCollectionPath(collection);
     const s = await withDeadline(getDocs(fsCollection(this.db, collection)), this.timers, this.deadlineMs);
-    return { docs: s.docs.map((d) => new DocSnapshot(collection, d.id, d.data() as StoreMap)).sort(byId) };
+    return { docs: s.docs.map((d) => new DocSnapshot(collection, d.id, fromFirestore(d.data()))).sort(byId) };
   }
 
   onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
@@ -210,7 +239,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         doc(this.db, collection, id),
         { includeMetadataChanges: true },
         (s) => {
-          if (pass(s.exists() ? (s.data() as StoreMap) : null, s.metadata)) deadline.stop();
+          if (pass(fromFirestore(s.data()), s.metadata)) deadline.stop();
         },
         (e) => {
           deadline.stop();
@@ -237,7 +266,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         (s) => {
           const docs = s.docs
             .filter((d) => passesFilter(d.id, filter))
-            .map((d) => new DocSnapshot(collection, d.id, d.data() as StoreMap))
+            .map((d) => new DocSnapshot(collection, d.id, fromFirestore(d.data())))
             .sort(byId);
           if (pass(docs, s.metadata)) deadline.stop();
         },
