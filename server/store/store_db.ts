@@ -74,6 +74,8 @@ export interface StoredDoc {
   json: string;
   /** docBytes of it. */
   bytes: number;
+  /** Its version (DocVersion), given by the table it is put in. */
+  ver?: number;
 }
 
 export interface StoreDbOptions {

@@ -245,14 +245,17 @@ export class StoreServer {
       case 'hello':
         return this.writes.hello(conn, m.session);
       case 'set':
+      case 'vset':
       case 'del':
         return this.writes.write(conn, m);
-      case 'get': {
+      case 'get':
+      case 'vget': {
         if (!isInt(m.rid)) throw new StoreError('bad request id');
         const fail = this.checkTarget(m.col, m.id, conn);
         if (fail) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: fail }));
         const d = this.table.get(m.col as string, m.id as string);
-        const reply = `{"t":"doc","rid":${m.rid},"data":${d ? d.json : 'null'}}`;
+        const data = d ? d.json : 'null';
+        const reply = m.t === 'get' ? `{"t":"doc","rid":${m.rid},"data":${data}}` : `{"t":"vdoc","rid":${m.rid},"data":${data},"ver":${d?.ver ?? 0}}`;
         return this.queue(conn, reply, this.onDisk(m.col as string, m.id as string));
       }
       case 'list': {

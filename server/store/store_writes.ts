@@ -1,4 +1,4 @@
-import { decodeFields } from '../../src/platform/store/protocol';
+import { CONFLICT, decodeFields } from '../../src/platform/store/protocol';
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkWriteData, StoreError } from '../../src/platform/store/values';
 import type { Connection } from './connection';
@@ -89,6 +89,11 @@ export class StoreWrites {
       const fail = this.host.checkTarget(m.col, m.id, conn);
       if (fail) throw new StoreError(fail);
       const current = this.table.get(col, id);
+      if (m.t === 'vset') {
+        if (!Number.isSafeInteger(m.ver) || (m.ver as number) < 0) throw new StoreError('bad version');
+        // Refused like any write, so that a replay of it is refused again.
+        if (this.table.version(col, id) !== m.ver) throw new StoreError(CONFLICT);
+      }
       if (m.t !== 'del') {
         let data;
         try {
