@@ -99,6 +99,24 @@ export class DocTable {
     } else this.colBytes.set(col, (this.colBytes.get(col) ?? 0) + bytes);
   }
 
+  /**
+   * Games last written before `cut`, each with its question documents, and the question documents
+   * written before it whose game is gone: what expires.
+   */
+  expired(cut: number): [col: string, id: string][] {
+    const out: [string, string][] = [];
+    const games = this.docs.get('games');
+    for (const [id, d] of games ?? []) if (d.touched < cut) out.push(['games', id]);
+    for (const [col, list] of this.docs) {
+      const parts = col.split('/');
+      if (parts.length !== 3 || parts[0] !== 'games') continue;
+      const game = games?.get(parts[1]!);
+      if (game && game.touched >= cut) continue;
+      for (const [id, d] of list) if (game || d.touched < cut) out.push([col, id]);
+    }
+    return out;
+  }
+
   /** Whether the collection (or what passes the filter) is too large to send in one reply. */
   tooLarge(col: string, idPart: string | undefined): boolean {
     let bytes = this.colBytes.get(col) ?? 0;

@@ -52,6 +52,7 @@ export class StoreServer {
   private flushScheduled = false;
   private closed = false;
   private readonly idleTimer: NodeJS.Timeout;
+  private readonly expiryTimer: NodeJS.Timeout;
   private readonly limits: StoreLimits;
   private readonly allowedOrigins: readonly string[];
   private readonly cap: ConnectionCap;
@@ -119,6 +120,17 @@ export class StoreServer {
       for (const c of this.conns) if (!c.trusted && c.lastHeard < cut) c.socket.terminate();
     }, Math.max(1000, this.limits.idleMs / 4));
     this.idleTimer.unref();
+    // Looked for often enough that a game goes within a tenth of its lifetime (a minute at most) of it.
+    this.expiryTimer = setInterval(() => this.expire(), Math.max(10, Math.min(60_000, this.limits.gameLifetimeMs / 10)));
+    this.expiryTimer.unref();
+  }
+
+  /** Deletes the games nobody has written to for their lifetime, as a client's deletion would. */
+  private expire(): void {
+    if (this.closed) return;
+    const gone = this.table.expired(Date.now() - this.limits.gameLifetimeMs);
+    for (const [col, id] of gone) this.writes.remove(col, id);
+    if (gone.length > 0) this.scheduleFlush();
   }
 
   /** Takes over WebSocket upgrades to /store on an HTTP server; other upgrades are refused. */
@@ -442,6 +454,7 @@ export class StoreServer {
 
   async close(): Promise<void> {
     clearInterval(this.idleTimer);
+    clearInterval(this.expiryTimer);
     this.hub.close();
     if (this.flushScheduled) this.flush(); // what this turn wrote
     this.closed = true;

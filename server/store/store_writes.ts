@@ -121,13 +121,22 @@ export class StoreWrites {
       this.host.queue(conn, JSON.stringify({ t: 'nack', seq, error }));
       return;
     }
-    this.stored.write(col, id, json, session, seq);
+    const now = Date.now();
+    this.stored.write(col, id, json, session, seq, now);
     this.unsettled.mark(col, id, this.stored.building);
     state.lastSeq = seq;
     state.run = null;
     this.host.applied();
-    this.table.set(col, id, next === null || json === null ? null : { data: next, json, bytes: size });
+    this.table.set(col, id, next === null || json === null ? null : { data: next, json, bytes: size, touched: now });
     this.hub.changed(col, id, json ?? 'null');
     this.host.queue(conn, `{"t":"ack","seq":${seq}}`);
+  }
+
+  /** Deletes a document as a client's write would, watchers told, but for no session. */
+  remove(col: string, id: string): void {
+    this.stored.remove(col, id);
+    this.unsettled.mark(col, id, this.stored.building);
+    this.table.set(col, id, null);
+    this.hub.changed(col, id, 'null');
   }
 }
