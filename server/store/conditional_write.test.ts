@@ -3,8 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { systemTimers } from '../../src/platform/clock';
 import { CONFLICT } from '../../src/platform/store/protocol';
 import { waitUntil } from '../../src/platform/store/store_contract';
+import { WsDocumentStore, type SocketLike } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
 
 const dir = mkdtempSync(join(tmpdir(), 'mindlark-cw-'));
@@ -71,5 +73,28 @@ describe('conditional writes on the local store server', () => {
     expect((await d.ask(vset(3, after.ver, 4))).t).toBe('ack');
     d.close();
     await second.server.close();
+  });
+
+  it("a transaction whose write's answer a cut loses is not told of a conflict with itself: it decides once and holds", async () => {
+    const s = await start(':memory:');
+    const c = new WsDocumentStore({ url: s.url, timers: systemTimers, createSocket: (u) => new WebSocket(u) as unknown as SocketLike });
+    try {
+      await c.setDoc('games', 'seat', { players: [] });
+      const looks: unknown[] = [];
+      const result = await c.runTransaction('games', 'seat', (snap) => {
+        looks.push(snap.get('players'));
+        // The write goes out as this returns; the connection drops before its answer comes.
+        if (looks.length === 1) queueMicrotask(() => c.cutConnection());
+        const players = snap.get('players') as string[];
+        return players.includes('me') ? { result: 'already in' } : { result: 'joined', write: { data: { players: [...players, 'me'] }, merge: true } };
+      });
+      expect(result).toBe('joined');
+      expect(looks).toEqual([[]]);
+      expect(c.connections).toBe(2);
+      expect(s.server.store.peek('games', 'seat')).toEqual({ players: ['me'] });
+    } finally {
+      c.close();
+      await s.server.close();
+    }
   });
 });
