@@ -16,7 +16,7 @@ export type ClientMessage =
   /** A transaction's read: the document with its version, answered by "vdoc". */
   | { t: 'vget'; rid: number; col: string; id: string }
   /** A set applied only while the document's version is still `ver`; else a nack with CONFLICT. */
-  | { t: 'vset'; seq: number; col: string; id: string; merge: boolean; fields: FieldOp[]; ver: number }
+  | { t: 'vset'; seq: number; col: string; id: string; merge: boolean; fields: FieldOp[]; ver: DocVersion }
   | { t: 'list'; rid: number; col: string }
   /**
    * A document (id) or a collection; `idPart` narrows a collection to the documents whose id,
@@ -33,7 +33,7 @@ export type ServerMessage =
   | { t: 'nack'; seq: number; error: string }
   | { t: 'doc'; rid: number; data: StoreMap | null }
   | { t: 'docs'; rid: number; docs: DocEntry[] }
-  | { t: 'vdoc'; rid: number; data: StoreMap | null; ver: number }
+  | { t: 'vdoc'; rid: number; data: StoreMap | null; ver: DocVersion }
   | { t: 'err'; rid: number; error: string }
   | { t: 'subok'; sid: number; data?: StoreMap | null; docs?: DocEntry[] }
   | { t: 'suberr'; sid: number; error: string }
@@ -45,8 +45,9 @@ export type ServerMessage =
   | { t: 'error'; error: string };
 
 /**
- * A document's version changes with every write to it, a deletion included, and never takes a value
- * it had before (0: never written, or not since the store began counting); it survives restarts.
+ * A document's version, as a "vdoc" gives it: 0 while the document is missing, a new one after
+ * each write, and new ones for all after the server restarts; so a version names one state of the
+ * document, and a "vset" at it applies only to that state.
  */
 export type DocVersion = number;
 
