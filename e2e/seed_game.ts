@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { systemTimers } from '../src/platform/clock';
 import type { DocumentStore } from '../src/platform/store/document_store';
+import { GAME_LIFETIME_MS } from '../src/platform/store';
 import { RoutedDocumentStore } from '../src/platform/store/routed_store';
 import type { StoreMap } from '../src/platform/store/values';
 import type { SocketLike } from '../src/platform/store/ws_store';
@@ -18,7 +19,13 @@ export async function seedGame(
   if (backend.firestore) {
     const { FirestoreDocumentStore } = await import('../src/platform/store/firestore_store');
     const { host, projectId } = backend.firestore;
-    store = new FirestoreDocumentStore({ config: { projectId, apiKey: 'emulator' }, emulatorHost: host, appName: `seed${++seeders}` });
+    store = new FirestoreDocumentStore({
+      config: { projectId, apiKey: 'emulator' },
+      emulatorHost: host,
+      appName: `seed${++seeders}`,
+      // With the expiry time the app's own writes carry.
+      expiry: { collection: 'games', lifetimeMs: GAME_LIFETIME_MS },
+    });
   } else {
     store = new RoutedDocumentStore({
       url: `${backend.url.replace(/^http/, 'ws')}/store`,
