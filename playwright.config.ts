@@ -32,9 +32,10 @@ export default defineConfig<{}, { documentStore: DocumentStoreKind }>({
     launchOptions: { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs },
     trace: 'off',
   },
+  // The Firestore journeys first: their long matches then overlap the rest instead of trailing.
   projects: [
-    { name: 'local' },
     ...(firestore ? [{ name: 'firestore', testMatch: FIRESTORE_JOURNEYS, use: { documentStore: 'firestore' as const } }] : []),
+    { name: 'local' },
   ],
   ...(firestore ? { globalSetup: './e2e/firestore_emulator_setup.ts' } : {}),
 });

@@ -60,9 +60,13 @@ export async function startTestServer(
     ...(emulator ? { firestore: { host: emulator.host, projectId: emulator.projectId } } : {}),
     async stop() {
       const refused = await server.refusedByRules();
-      const refusedByFirestore = (await emulator?.refused()) ?? [];
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
+      let refusedByFirestore: string[] = [];
+      try {
+        refusedByFirestore = (await emulator?.refused()) ?? [];
+      } finally {
+        await server.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
       // A journey may pass while one of its writes was refused; the app must make none such.
       if (refused > 0) throw new Error(`the store's document rules refused ${refused} of the app's writes`);
       if (refusedByFirestore.length > 0) {
