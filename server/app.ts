@@ -2,12 +2,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { endpoints } from './api';
 import { ACCOUNT_RATE_LIMITS, accountLimiter, type AccountRateLimits } from './api/account_limits';
-import type { Query } from './api/endpoint';
 import { DataLayer } from './data/data_layer';
 import { openDatabase } from './data/db';
 import { API_MIGRATIONS } from './data/migrations';
 import { documentRefusal } from '../src/Resources/document_rules';
 import { findStatic, openStatic } from './static_files';
+import { queryIsUtf8, readQuery } from './request_query';
 import { originOf, registerMedia } from './media_route';
 import { addressKey, ConnectionCap, refuseConnection, type ConnectionLimits } from './limits/connection_cap';
 import { RefusalLog } from './limits/refusal_log';
@@ -77,16 +77,6 @@ function defaultStorePath(dbPath: string): string {
 export function bearerToken(header: string | undefined): string | null {
   const m = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header ?? '');
   return m ? m[1]! : null;
-}
-
-function readQuery(raw: unknown): Query | null {
-  if (typeof raw !== 'object' || raw === null) return {};
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-    if (typeof v !== 'string') return null; // a key sent twice
-    out[k] = v;
-  }
-  return out;
 }
 
 /** Refuses connections past the caps before any request is read. */
@@ -195,6 +185,7 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     if (!endpoint) return reply.code(404).send(JSON.stringify({ error: 'no such endpoint' }));
     const query = readQuery(req.query);
     if (!query) return reply.code(400).send(JSON.stringify({ error: 'repeated query key' }));
+    if (!queryIsUtf8(req.url)) return reply.code(400).send(JSON.stringify({ error: 'query value not UTF-8' }));
     const wait = await limitAccounts(req, req.params.name, query);
     if (wait !== null) {
       return reply.code(429).header('Retry-After', String(wait)).send(JSON.stringify({ error: `too many requests, try again in ${wait} s` }));
