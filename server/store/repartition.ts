@@ -3,7 +3,7 @@ import { basename, dirname, join } from 'node:path';
 import { openDatabase, type Db } from '../data/db';
 import { roomOf } from '../../src/platform/store/rooms';
 import { STORE_MIGRATIONS } from './store_db';
-import { shardOf } from './shard_link';
+import { shardOf } from './shard_placement';
 
 /** The file of shard `index` beside the store's own file. */
 export function shardPath(storePath: string, index: number): string {
