@@ -10,7 +10,7 @@ export type Query = Readonly<Record<string, string>>;
 
 /** What a handler may know of the request besides its query. */
 export interface RequestContext {
-  /** Scheme, host and port this server was reached at, for picture addresses. */
+  /** Scheme, host and port of the service's public origin, for picture addresses. */
   origin: string;
   /** The session token of an `Authorization: Bearer` header, or null. */
   bearer: string | null;
