@@ -32,7 +32,10 @@ export async function startTestServer(
     throw new Error(`${staticDir} was built without the end-to-end hooks: build it with VITE_E2E_HOOKS=1 npx vite build`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'mindlark-e2e-'));
+  const blocked: string[] = [];
   const server = await buildServer({
+    // Every page of every journey runs under the served content security policy.
+    onCspViolation: (report) => blocked.push(JSON.stringify(report).slice(0, 600)),
     dbPath: join(dir, 'db.sqlite'),
     staticDir,
     // Spread, as a busy server runs: a game's connections go to its shard.
@@ -51,6 +54,7 @@ export async function startTestServer(
       rmSync(dir, { recursive: true, force: true });
       // A journey may pass while one of its writes was refused; the app must make none such.
       if (refused > 0) throw new Error(`the store's document rules refused ${refused} of the app's writes`);
+      if (blocked.length > 0) throw new Error(`the content security policy blocked ${blocked.length} loads:\n${blocked.join('\n')}`);
     },
   };
 }
