@@ -1,4 +1,4 @@
-import { decodeFields } from '../../src/platform/store/protocol';
+import { CONFLICT, decodeFields } from '../../src/platform/store/protocol';
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkWriteData, StoreError } from '../../src/platform/store/values';
 import type { Connection } from './connection';
@@ -89,6 +89,11 @@ export class StoreWrites {
       const fail = this.host.checkTarget(m.col, m.id, conn);
       if (fail) throw new StoreError(fail);
       const current = this.table.get(col, id);
+      if (m.t === 'vset') {
+        if (!Number.isSafeInteger(m.ver) || (m.ver as number) < 0) throw new StoreError('bad version');
+        // Refused like any write, so that a replay of it is refused again.
+        if (this.table.version(col, id) !== m.ver) throw new StoreError(CONFLICT);
+      }
       if (m.t !== 'del') {
         let data;
         try {
@@ -116,13 +121,22 @@ export class StoreWrites {
       this.host.queue(conn, JSON.stringify({ t: 'nack', seq, error }));
       return;
     }
-    this.stored.write(col, id, json, session, seq);
+    const now = Date.now();
+    this.stored.write(col, id, json, session, seq, now);
     this.unsettled.mark(col, id, this.stored.building);
     state.lastSeq = seq;
     state.run = null;
     this.host.applied();
-    this.table.set(col, id, next === null || json === null ? null : { data: next, json, bytes: size });
+    this.table.set(col, id, next === null || json === null ? null : { data: next, json, bytes: size, touched: now });
     this.hub.changed(col, id, json ?? 'null');
     this.host.queue(conn, `{"t":"ack","seq":${seq}}`);
+  }
+
+  /** Deletes a document as a client's write would, watchers told, but for no session. */
+  remove(col: string, id: string): void {
+    this.stored.remove(col, id);
+    this.unsettled.mark(col, id, this.stored.building);
+    this.table.set(col, id, null);
+    this.hub.changed(col, id, 'null');
   }
 }
