@@ -114,7 +114,7 @@ describe('values that are no text once decoded get the 400 answer and are stored
     ['a key that is no text', `signup.php?name=Zed&email=z%40example.org&password=pw&%ED%B0%80=1`],
     // JSON.stringify writes a lone surrogate as its escape.
     ['a lone surrogate escape in a score', `form_submit.php?${q({ values: score({ name: 'Ada\ud800' }) })}`],
-    ['a lone low surrogate escape in a report', `report_question.php?${q({ values: '{"comment":"\\udc00","name":"n","email":"e","question":"1"}' })}`],
+    ['a lone low surrogate escape in a report', `report_question.php?${q({ values: '{"comment":"\\udc00","name":"dorvany","email":"ada@example.org","question":"q1"}' })}`],
   ];
 
   it.each(rows)('%s', async (_name, path) => {
