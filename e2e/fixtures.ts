@@ -2,7 +2,7 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildServer, type MindlarkServer } from '../server/app';
+import { buildServer, type MindlarkServer, type ServerOptions } from '../server/app';
 import { FIRESTORE_EMULATOR_GLOBAL, type FirestoreEmulator } from '../src/AppLevel/e2e_firestore_emulator';
 import { E2E_SOCIAL_PASSWORDS } from '../src/AppLevel/e2e_social_passwords';
 import { openEmulatorProject } from './emulator_project';
@@ -37,13 +37,19 @@ export function hasTestHooks(staticDir: string): boolean {
 export async function startTestServer(
   settingsOverrides?: Record<string, string>,
   staticDir = E2E_STATIC_DIR,
-  documentStore: DocumentStoreKind = 'local',
+  { documentStore = 'local', ...options }: Partial<ServerOptions> & { documentStore?: DocumentStoreKind } = {},
 ): Promise<TestServer & { stop(): Promise<void> }> {
   if (staticDir === E2E_STATIC_DIR && !hasTestHooks(staticDir)) {
     throw new Error(`${staticDir} was built without the end-to-end hooks: build it with VITE_E2E_HOOKS=1 npx vite build`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'mindlark-e2e-'));
+  const blocked: string[] = [];
+  const emulator = documentStore === 'firestore' ? await openEmulatorProject() : null;
   const server = await buildServer({
+    // The page talks to the emulator itself, directly or through a journey's relays on other ports.
+    ...(emulator ? { connectSources: [`http://${emulator.host.replace(/:\d+$/, '')}:*`] } : {}),
+    // Every page of every journey runs under the served content security policy.
+    onCspViolation: (report) => blocked.push(JSON.stringify(report).slice(0, 600)),
     dbPath: join(dir, 'db.sqlite'),
     staticDir,
     // Spread, as a busy server runs: a game's connections go to its shard.
@@ -51,9 +57,9 @@ export async function startTestServer(
     settingsOverrides,
     // The passwords the end-to-end build signs in with.
     socialPasswords: [E2E_SOCIAL_PASSWORDS.socialSignIn, E2E_SOCIAL_PASSWORDS.firstAppleSignIn],
+    ...options,
   });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const emulator = documentStore === 'firestore' ? await openEmulatorProject() : null;
   return {
     url: address,
     server,
@@ -73,6 +79,7 @@ export async function startTestServer(
         const shown = [...new Set(refusedByFirestore)].slice(0, 5).join(', ');
         throw new Error(`firestore.rules refused ${refusedByFirestore.length} of the app's requests in the emulator: ${shown}`);
       }
+      if (blocked.length > 0) throw new Error(`the content security policy blocked ${blocked.length} loads:\n${blocked.join('\n')}`);
     },
   };
 }
@@ -174,7 +181,7 @@ export const test = base.extend<{}, { backend: TestServer; documentStore: Docume
   documentStore: ['local', { option: true, scope: 'worker' }],
   backend: [
     async ({ documentStore }, use) => {
-      const s = await startTestServer(undefined, E2E_STATIC_DIR, documentStore);
+      const s = await startTestServer(undefined, E2E_STATIC_DIR, { documentStore });
       await use(s);
       await s.stop();
     },

@@ -6,7 +6,7 @@ const sendLink = (link: string) => window.dispatchEvent(new CustomEvent('mindlar
 
 let backend: TestServer & { stop(): Promise<void> };
 test.beforeAll(async ({ documentStore }) => {
-  backend = await startTestServer({ maxtime: '8', negative: 'yes', bonus_threshold: '2', bonus_points: '5' }, undefined, documentStore);
+  backend = await startTestServer({ maxtime: '8', negative: 'yes', bonus_threshold: '2', bonus_points: '5' }, undefined, { documentStore });
 });
 test.afterAll(async () => backend.stop());
 
