@@ -53,6 +53,20 @@ async function relay(target: string): Promise<{ url: string; cut(ms: number): vo
   };
 }
 
+/**
+ * One phone's network: relays to the back end and, over Firestore, to the emulator, which the app
+ * reaches apart from the back end; `cut(ms)` cuts both.
+ */
+async function network(): Promise<{ route: PhoneRoute; cut(ms: number): void; close(): Promise<void> }> {
+  const relays = [await relay(backend.url), ...(backend.firestore ? [await relay(`http://${backend.firestore.host}`)] : [])];
+  const [web, store] = relays;
+  return {
+    route: { url: web!.url, ...(store ? { storeHost: new URL(store.url).host } : {}) },
+    cut: (ms) => relays.forEach((r) => r.cut(ms)),
+    close: async () => void (await Promise.all(relays.map((r) => r.close()))),
+  };
+}
+
 /** A phone with its own user id; the match's shared set is cut to a few questions. */
 async function phone(browser: Browser, userId: string, route?: PhoneRoute): Promise<Phone> {
   return openPhone(
@@ -126,11 +140,9 @@ test('a player leaving mid-match: the other is told once and OK leads back', asy
 });
 
 test('a match in which one phone loses its network for 4 s still ends on both with agreeing scores', async ({ browser }) => {
-  const net = await relay(backend.url);
-  // Over Firestore the phone reaches the store apart from the back end: that way is cut too.
-  const storeNet = backend.firestore ? await relay(`http://${backend.firestore.host}`) : null;
+  const net = await network();
   const a = await phone(browser, '2031');
-  const b = await phone(browser, '2033', { url: net.url, ...(storeNet ? { storeHost: new URL(storeNet.url).host } : {}) });
+  const b = await phone(browser, '2033', net.route);
   await openRandom(a);
   await openRandom(b);
   await answer(a, 0, true);
@@ -138,7 +150,6 @@ test('a match in which one phone loses its network for 4 s still ends on both wi
   await answer(a, 1, true);
   await answer(b, 1, true);
   net.cut(4000);
-  storeNet?.cut(4000);
   await answer(b, 2, true);
   await answer(a, 2, false);
   const [aOwn, aOther] = await twoPlayerScores(a.page);
@@ -148,5 +159,4 @@ test('a match in which one phone loses its network for 4 s still ends on both wi
   await a.context.close();
   await b.context.close();
   await net.close();
-  await storeNet?.close();
 });

@@ -9,14 +9,18 @@ import type { TestServer } from './fixtures';
 
 let seeders = 0;
 
-/** Writes a game document into the store the back end's matches play over, as a match would have left it. */
+/**
+ * Writes a game document into the store the back end's matches play over (the local store of a
+ * back end given by its address), as a match would have left it.
+ */
 export async function seedGame(
-  backend: Pick<TestServer, 'url' | 'firestore'>,
+  target: string | Pick<TestServer, 'url' | 'firestore'>,
   gameId: string,
   data: StoreMap = { players: [], gameStarted: true },
 ): Promise<void> {
+  const backend = typeof target === 'string' ? { url: target } : target;
   let store: DocumentStore;
-  if (backend.firestore) {
+  if ('firestore' in backend && backend.firestore) {
     const { FirestoreDocumentStore } = await import('../src/platform/store/firestore_store');
     const { host, projectId } = backend.firestore;
     store = new FirestoreDocumentStore({

@@ -14,7 +14,7 @@ const games: Record<string, StoreMap[]> = {
   '1735600000901': [entry('22', 'Eve the Bold', 4), entry('11', 'Ada Lovelace', 9), entry('33', 'Bartholomew Featherstonehaugh', 9), entry('44', 'Cy', 1)],
   '1735600000902': [entry('11', 'Ada', 6), entry('11', 'Ada', 6)],
 };
-for (const [id, players] of Object.entries(games)) await seedGame({ url: base }, id, { gameStarted: true, players });
+for (const [id, players] of Object.entries(games)) await seedGame(base, id, { gameStarted: true, players });
 
 async function open(page: Page, mode: string, gameId: string): Promise<void> {
   await page.goto(`${base}/?mode=${mode}`);
