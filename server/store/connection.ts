@@ -13,6 +13,20 @@ export interface Share {
   full(now: number): boolean;
   /** Takes one frame of `bytes`; the milliseconds until the share is out of debt again (0: not in debt). */
   take(bytes: number, now: number): number;
+  /** The connection has gone. */
+  release?(): void;
+}
+
+/** Both shares at once: a frame waits for the one deeper in debt. */
+export function bothShares(a: Share, b: Share): Share {
+  return {
+    full: (now) => a.full(now) && b.full(now),
+    take: (bytes, now) => Math.max(a.take(bytes, now), b.take(bytes, now)),
+    release: () => {
+      a.release?.();
+      b.release?.();
+    },
+  };
 }
 
 /** A share of a connection's own. */
@@ -181,6 +195,7 @@ export class Connection {
     this.holdTimer = null;
     if (this.holdSince !== null) this.host.holding(-1);
     this.holdSince = null;
+    this.share?.release?.();
     this.clearOutput();
   }
 

@@ -42,6 +42,19 @@ export const STORE_LIMITS = {
   /** Bytes it may send at once: a set of questions, or a few of the largest documents. */
   byteBurst: 1024 * 1024,
   /**
+   * What one address may send over all its sockets together (IPv6: one /64): 32 players behind
+   * one router, the connection cap's worth at a school or a cafe, send a tenth of this.
+   */
+  addressFrameRate: 400,
+  addressFrameBurst: 4000,
+  addressByteRate: 1024 * 1024,
+  addressByteBurst: 8 * 1024 * 1024,
+  /**
+   * What the server reads from everyone together, per second: when that is not enough, those
+   * sending less than an even split keep their pace and the rest share what is left evenly.
+   */
+  totalByteRate: 16 * 1024 * 1024,
+  /**
    * A connection over its share is read only as fast as its share allows; held back this long
    * without once catching up, it is closed.
    */

@@ -7,7 +7,8 @@ import type { StoreMap } from '../../src/platform/store/values';
 import { checkId, LIMITS, StoreError } from '../../src/platform/store/values';
 import { ConnectionCap } from '../limits/connection_cap';
 import { RefusalLog } from '../limits/refusal_log';
-import { Connection, type ConnectionHost, type Outgoing, ownShare } from './connection';
+import { AddressShares } from '../limits/address_shares';
+import { bothShares, Connection, type ConnectionHost, type Outgoing, ownShare } from './connection';
 import { allowedCollection, DocTable } from './doc_table';
 import { StoreDb } from './store_db';
 import { errorText, isInt, rawLength, validFilter } from './store_frames';
@@ -55,6 +56,7 @@ export class StoreServer {
   private readonly limits: StoreLimits;
   private readonly allowedOrigins: readonly string[];
   private readonly cap: ConnectionCap;
+  private readonly shares: AddressShares;
   private readonly refusals: RefusalLog;
   private held = 0;
   private readonly owns: ((col: string, id: string | undefined) => boolean) | null;
@@ -82,6 +84,7 @@ export class StoreServer {
     this.table = new DocTable(this.stored.loadAll());
     this.cap = new ConnectionCap({ total: this.limits.maxConnections, perAddress: this.limits.maxConnectionsPerAddress });
     this.refusals = new RefusalLog(this.limits.logIntervalMs);
+    this.shares = new AddressShares(this.limits, performance.now());
     this.connHost = {
       limits: this.limits,
       drop: (c) => this.drop(c),
@@ -207,7 +210,9 @@ export class StoreServer {
   }
 
   private accept(socket: StoreSocket, address: string, trusted: boolean): Connection {
-    const conn = new Connection(socket, address, trusted ? null : ownShare(this.limits, performance.now()), this.connHost);
+    const now = performance.now();
+    const share = trusted ? null : bothShares(ownShare(this.limits, now), this.shares.acquire(address, now));
+    const conn = new Connection(socket, address, share, this.connHost);
     this.conns.add(conn);
     return conn;
   }

@@ -1,0 +1,93 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { systemTimers } from '../../src/platform/clock';
+import { waitUntil } from '../../src/platform/store/store_contract';
+import type { SocketLike } from '../../src/platform/store/ws_store';
+import { WsDocumentStore } from '../../src/platform/store/ws_store';
+import type { StoreServerOptions } from './store_server';
+import { ownServer, raw, set } from './store_test_support';
+
+const KB = 1024;
+const running: { close(): Promise<void> }[] = [];
+const clients: WsDocumentStore[] = [];
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  for (const s of running.splice(0)) await s.close();
+});
+
+async function own(opts: Omit<StoreServerOptions, 'db'>) {
+  const s = await ownServer(opts);
+  running.push(s);
+  return s;
+}
+
+/** An honest client whose sockets come from `from`. */
+function clientFrom(url: string, from: string): WsDocumentStore {
+  const c = new WsDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u, { localAddress: from }) as unknown as SocketLike });
+  clients.push(c);
+  return c;
+}
+
+const text = (kb: number) => 'x'.repeat(kb * 1000);
+/** Fields of 30 KB (one text may be at most 16 KB). */
+const big = () => ({ a: text(15), b: text(15) });
+
+describe('a store server under load from many sockets of one address', () => {
+  it("counts an address's sockets against one share that a reconnect does not refill, and leaves other addresses alone", async () => {
+    const s = await own({ addressByteRate: 10 * KB, addressByteBurst: 40 * KB, maxHoldMs: 2000 });
+    const first = await raw(s.url, '127.0.0.2');
+    first.ws.send(JSON.stringify({ t: 'hello', session: 'flooder0001' }));
+    first.ws.send(JSON.stringify(set(1, 'games', 'f1', big())));
+    expect(((await first.next()) as { t: string }[]).map((m) => m.t)).toEqual(['ack']);
+    expect(s.server.heldConnections).toBe(0);
+    // Another socket of the same address finds the share spent.
+    const second = await raw(s.url, '127.0.0.2');
+    second.ws.send(JSON.stringify({ t: 'hello', session: 'flooder0002' }));
+    second.ws.send(JSON.stringify(set(1, 'games', 'f2', big())));
+    await second.next();
+    expect(s.server.heldConnections).toBe(1);
+    first.ws.terminate();
+    second.ws.terminate();
+    await waitUntil(() => s.server.connectionCount === 0, 'both gone');
+    // A new one is still in the address's debt: held at its first frame, closed as it goes on.
+    const third = await raw(s.url, '127.0.0.2');
+    third.ws.send(JSON.stringify({ t: 'ping' }));
+    await third.next();
+    expect(s.server.heldConnections).toBe(1);
+    // Meanwhile another address writes as much at once, unheld.
+    await clientFrom(s.url, '127.0.0.3').setDoc('games', 'honest', big());
+    expect(s.server.heldConnections).toBe(1);
+    for (let i = 0; i < 5; i++) third.ws.send(JSON.stringify({ t: 'ping', pad: text(10) }));
+    expect(await third.closed).toEqual({ code: 1008, reason: 'over the rate limit' });
+  });
+
+  it("slows the addresses that flood to their part of the server's total, never a light writer", async () => {
+    const s = await own({ totalByteRate: 60 * KB, addressByteRate: 200 * KB, addressByteBurst: 20 * KB, byteRate: 10 * 1024 * KB, byteBurst: 10 * 1024 * KB, maxHoldMs: 60_000 });
+    const floods = await Promise.all(['127.0.0.4', '127.0.0.5'].map((from) => raw(s.url, from)));
+    let stop = false;
+    let acked = 0;
+    floods.forEach((f, i) => {
+      f.ws.on('message', (d) => (acked += (d.toString().match(/"ack"/g) ?? []).length));
+      f.ws.send(JSON.stringify({ t: 'hello', session: `flooder000${i}` }));
+      let seq = 0;
+      const pump = () => {
+        if (stop || f.ws.readyState !== WebSocket.OPEN) return;
+        while (f.ws.bufferedAmount < 256 * KB) f.ws.send(JSON.stringify(set(++seq, 'games', `flood${i}`, { v: text(8) })));
+        setTimeout(pump, 5);
+      };
+      pump();
+    });
+    const honest = clientFrom(s.url, '127.0.0.6');
+    const started = Date.now();
+    for (let i = 0; Date.now() - started < 2000; i++) {
+      await honest.setDoc('games', 'light', { n: i });
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    stop = true;
+    const seconds = (Date.now() - started) / 1000;
+    // Their bursts, their own pace until the shares are first worked out (a tenth of a second), and
+    // about 60 KB a second between them after; unslowed, each would write 200 KB a second.
+    expect(acked * 8 * 1000).toBeLessThan((2 * 20 * KB + 2 * 20 * KB + 60 * KB * seconds) * 1.5);
+    expect(acked).toBeGreaterThan(0);
+  });
+});
