@@ -48,6 +48,15 @@ export const STORE_MIGRATIONS: Migration[] = [
       db.exec('ALTER TABLE store_reject_runs RENAME TO store_rejects');
     },
   },
+  {
+    // The address that wrote each document last, which it counts against; and the address each
+    // session first wrote from, which its row counts against. Older rows count against nobody.
+    name: 'store-3',
+    run(db) {
+      db.exec("ALTER TABLE store_docs ADD COLUMN owner TEXT NOT NULL DEFAULT ''");
+      db.exec("ALTER TABLE store_sessions ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+    },
+  },
 ];
 
 const SESSION_KEEP_MS = 7 * 24 * 3600 * 1000;
@@ -70,6 +79,8 @@ export const docBytes = (id: string, json: string): number => Buffer.byteLength(
 
 export interface StoredDoc {
   data: StoreMap;
+  /** The address that wrote it last (addressKey), whose quota it counts against. */
+  owner: string;
   /** The stored text, reused for every frame that carries the document. */
   json: string;
   /** docBytes of it. */
@@ -138,10 +149,10 @@ export class StoreDb {
 
   loadAll(): Map<string, Map<string, StoredDoc>> {
     const out = new Map<string, Map<string, StoredDoc>>();
-    for (const row of this.db.prepare<[], { col: string; id: string; data: string }>('SELECT col, id, data FROM store_docs').iterate()) {
+    for (const row of this.db.prepare<[], { col: string; id: string; data: string; owner: string }>('SELECT col, id, data, owner FROM store_docs').iterate()) {
       let col = out.get(row.col);
       if (!col) out.set(row.col, (col = new Map()));
-      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, json: row.data, bytes: docBytes(row.id, row.data) });
+      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, owner: row.owner, json: row.data, bytes: docBytes(row.id, row.data) });
     }
     return out;
   }
@@ -150,9 +161,9 @@ export class StoreDb {
     return this.seqInFlight.get(session) ?? this.readSession.get(session)?.last_seq ?? 0;
   }
 
-  /** Queues the document (null: deleted) and the session's write number for the next commit. */
-  write(col: string, id: string, json: string | null, session: string, seq: number): void {
-    this.batch.push(json === null ? ['del', col, id] : ['put', col, id, json], ['seq', session, seq, Date.now()]);
+  /** Queues the document (null: deleted) by `owner` and the session's write number for the next commit. */
+  write(col: string, id: string, json: string | null, owner: string, session: string, seq: number): void {
+    this.batch.push(json === null ? ['del', col, id] : ['put', col, id, json, owner], ['seq', session, seq, Date.now()]);
     this.seqInFlight.set(session, seq);
   }
 

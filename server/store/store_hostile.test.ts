@@ -5,6 +5,7 @@ import { waitUntil } from '../../src/platform/store/store_contract';
 import type { SocketLike } from '../../src/platform/store/ws_store';
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import type { StoreServerOptions } from './store_server';
+import { ADDRESS_FULL } from './store_writes';
 import { ownServer, raw, set } from './store_test_support';
 
 const KB = 1024;
@@ -15,8 +16,8 @@ afterEach(async () => {
   for (const s of running.splice(0)) await s.close();
 });
 
-async function own(opts: Omit<StoreServerOptions, 'db'>) {
-  const s = await ownServer(opts);
+async function own(opts: Omit<StoreServerOptions, 'db'>, db?: Parameters<typeof ownServer>[1]) {
+  const s = await ownServer(opts, db);
   running.push(s);
   return s;
 }
@@ -89,5 +90,43 @@ describe('a store server under load from many sockets of one address', () => {
     // about 60 KB a second between them after; unslowed, each would write 200 KB a second.
     expect(acked * 8 * 1000).toBeLessThan((2 * 20 * KB + 2 * 20 * KB + 60 * KB * seconds) * 1.5);
     expect(acked).toBeGreaterThan(0);
+  });
+});
+
+describe('a store server holding what one address writes', () => {
+  const quotas: [string, Omit<StoreServerOptions, 'db'>, fields: () => Record<string, string>][] = [
+    ['documents', { maxDocumentsPerAddress: 3 }, () => ({ v: 'small' })],
+    ['bytes', { maxBytesPerAddress: 70 * KB }, big],
+  ];
+  it.each(quotas)("stops an address at its quota of %s, never another address's new game, also after a restart", async (_, quota, fields) => {
+    const opts = { ...quota, maxBytes: 1024 * KB };
+    const first = await ownServer(opts);
+    const flooder = clientFrom(first.url, '127.0.0.2');
+    const outcomes: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      outcomes.push(
+        await flooder.setDoc('games', `flood${i}`, fields()).then(
+          () => 'ok',
+          (e: Error) => e.message,
+        ),
+      );
+    }
+    expect(outcomes.slice(0, 2)).toEqual(['ok', 'ok']);
+    expect(outcomes.at(-1)).toBe(ADDRESS_FULL);
+    const held = outcomes.filter((o) => o === 'ok').length;
+    // Rewriting what it holds is still taken.
+    await flooder.setDoc('games', 'flood0', fields());
+    await clientFrom(first.url, '127.0.0.3').setDoc('games', 'honest1', fields());
+    for (const c of clients.splice(0)) c.close();
+    await first.close();
+
+    const again = await own(opts, first.db);
+    const back = clientFrom(again.url, '127.0.0.2');
+    await expect(back.setDoc('games', 'flood-new', fields())).rejects.toThrow(ADDRESS_FULL);
+    await clientFrom(again.url, '127.0.0.3').setDoc('games', 'honest2', fields());
+    // What it deletes (a game that expires) makes room again.
+    await back.deleteDoc('games', 'flood0');
+    await back.setDoc('games', 'flood-new', fields());
+    await expect(back.setDoc('games', `flood${held}`, fields())).rejects.toThrow(ADDRESS_FULL);
   });
 });

@@ -16,6 +16,13 @@ export const STORE_LIMITS = {
   maxDocuments: 200_000,
   /** Stored size of all documents (ids and JSON in UTF-8); in memory they take one to three times this. */
   maxBytes: 256 * 1024 * 1024,
+  /**
+   * What the documents one address wrote last may hold of the store: a sixteenth, so that one
+   * address writing as fast as it can leaves the rest to everyone else. A school's 32 players
+   * hold a few hundred kilobytes of games.
+   */
+  maxDocumentsPerAddress: 12_500,
+  maxBytesPerAddress: 16 * 1024 * 1024,
   maxSubscriptionsPerClient: 64,
   /**
    * Output budget of one connection: its answers and changes queued or unsent. A connection past

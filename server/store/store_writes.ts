@@ -3,12 +3,15 @@ import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkWriteData, StoreError } from '../../src/platform/store/values';
 import type { Connection } from './connection';
 import type { DocTable } from './doc_table';
-import type { RejectRun, StoreDb } from './store_db';
+import type { RejectRun, StoreDb, StoredDoc } from './store_db';
 import { docBytes } from './store_db';
 import { errorText, isInt } from './store_frames';
 import type { DocumentRules } from './store_limits';
 import type { UnsettledWrites } from './unsettled_writes';
 import type { WatchHub } from './watch_hub';
+
+/** Why a write is refused when its address holds as much of the store as one address may. */
+export const ADDRESS_FULL = 'store full for this address';
 
 interface SessionState {
   lastSeq: number;
@@ -19,7 +22,7 @@ interface SessionState {
 
 /** What the writes need of the server around them. */
 export interface WritesHost {
-  readonly limits: { maxDocuments: number; maxBytes: number };
+  readonly limits: { maxDocuments: number; maxBytes: number; maxDocumentsPerAddress: number; maxBytesPerAddress: number };
   readonly rules: DocumentRules | null;
   /** null when the document may be addressed on the connection, else why not. */
   checkTarget(col: unknown, id: unknown, conn: Connection): string | null;
@@ -68,6 +71,21 @@ export class StoreWrites {
     this.sessions.clear();
   }
 
+  /**
+   * A document written counts against its writer's address from then on: what that address would
+   * hold after the write must be within its quota, unless the write leaves it holding no more.
+   */
+  private checkQuota(address: string, current: StoredDoc | undefined, size: number): void {
+    const held = this.table.heldBy(address);
+    const own = current?.owner === address;
+    const docs = held.docs + (own ? 0 : 1);
+    const bytes = held.bytes + size - (own ? current.bytes : 0);
+    const limits = this.host.limits;
+    if ((docs > limits.maxDocumentsPerAddress && !own) || (bytes > limits.maxBytesPerAddress && bytes > held.bytes)) {
+      throw new StoreError(ADDRESS_FULL);
+    }
+  }
+
   write(conn: Connection, m: Record<string, unknown>): void {
     const seq = m.seq;
     if (!isInt(seq)) throw new StoreError('bad write number');
@@ -103,6 +121,7 @@ export class StoreWrites {
         size = docBytes(id, json);
         const grows = size - (current?.bytes ?? 0);
         if (grows > 0 && this.table.storedBytes + grows > this.host.limits.maxBytes) throw new StoreError('store full');
+        this.checkQuota(conn.address, current, size);
       }
       const refused = this.host.rules?.(col, id, next);
       if (refused) {
@@ -116,12 +135,12 @@ export class StoreWrites {
       this.host.queue(conn, JSON.stringify({ t: 'nack', seq, error }));
       return;
     }
-    this.stored.write(col, id, json, session, seq);
+    this.stored.write(col, id, json, conn.address, session, seq);
     this.unsettled.mark(col, id, this.stored.building);
     state.lastSeq = seq;
     state.run = null;
     this.host.applied();
-    this.table.set(col, id, next === null || json === null ? null : { data: next, json, bytes: size });
+    this.table.set(col, id, next === null || json === null ? null : { data: next, owner: conn.address, json, bytes: size });
     this.hub.changed(col, id, json ?? 'null');
     this.host.queue(conn, `{"t":"ack","seq":${seq}}`);
   }
