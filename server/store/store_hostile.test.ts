@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { systemTimers } from '../../src/platform/clock';
 import { waitUntil } from '../../src/platform/store/store_contract';
@@ -128,5 +128,73 @@ describe('a store server holding what one address writes', () => {
     await back.deleteDoc('games', 'flood0');
     await back.setDoc('games', 'flood-new', fields());
     await expect(back.setDoc('games', `flood${held}`, fields())).rejects.toThrow(ADDRESS_FULL);
+  });
+});
+
+describe('a store server keeping sessions for replays', () => {
+  const rows = (db: { prepare: (sql: string) => { pluck(): { get(): unknown } } }) => db.prepare('SELECT COUNT(*) FROM store_sessions').pluck().get() as number;
+
+  it('keeps a row only for a session with a write applied, at most a bound per address, through a reconnect storm from 40 addresses', async () => {
+    const s = await own({ maxSessionsPerAddress: 2 });
+    const closes: string[] = [];
+    await Promise.all(
+      Array.from({ length: 40 }, async (_, a) => {
+        const from = `127.0.2.${a + 1}`;
+        for (let i = 0; i < 5; i++) {
+          const r = await raw(s.url, from);
+          r.ws.send(JSON.stringify({ t: 'hello', session: `storm${a}x${i}xxxx` }));
+          r.ws.send(JSON.stringify(set(1, 'nowhere', 'd', { v: 1 })));
+          expect(((await r.next()) as { t: string }[])[0]!.t).toBe('nack');
+          // The first two sessions only have writes refused; the next ones write a game each.
+          if (i >= 2) {
+            r.ws.send(JSON.stringify(set(2, 'games', `g${a}x${i}`, { v: 1 })));
+            const answer = await Promise.race([r.next(), r.closed]);
+            if (!Array.isArray(answer)) closes.push(`${answer.code} ${answer.reason}`);
+          }
+          r.ws.terminate();
+        }
+      }),
+    );
+    await waitUntil(() => s.server.connectionCount === 0, 'every storm socket gone');
+    expect(rows(s.db)).toBe(40 * 2);
+    expect(closes).toEqual(Array.from({ length: 40 }, () => '4001 too many sessions from this address'));
+    // The refused session's game was not applied; other addresses are not held to this one's bound.
+    expect(s.server.peek('games', 'g0x4')).toBeNull();
+    await clientFrom(s.url, '127.0.2.99').setDoc('games', 'fresh', { v: 1 });
+  });
+
+  it.each([
+    ['an hour short of a day away: answered as before, applied nothing twice', 23, null],
+    ['more than a day away: refused, applied nothing twice', 25, { code: 4000, reason: 'session expired' }],
+  ])('takes the replay of a session %s', async (_, hours, refusal) => {
+    const first = await ownServer({});
+    const original = await raw(first.url);
+    original.ws.send(JSON.stringify({ t: 'hello', session: 'replayer0001' }));
+    original.ws.send(JSON.stringify(set(1, 'games', 'g', { n: 1 })));
+    await original.next();
+    original.ws.terminate();
+    // Another player changes the game after it.
+    await clientFrom(first.url, '127.0.0.3').setDoc('games', 'g', { n: 5 });
+    for (const c of clients.splice(0)) c.close();
+    await first.close();
+
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now + hours * 3600 * 1000);
+    try {
+      const again = await own({}, first.db);
+      const replay = await raw(again.url);
+      replay.ws.send(JSON.stringify({ t: 'hello', session: 'replayer0001', resume: true }));
+      replay.ws.send(JSON.stringify(set(1, 'games', 'g', { n: 1 })));
+      const answer = await Promise.race([replay.next(), replay.closed]);
+      if (refusal) expect(answer).toEqual(refusal);
+      else expect(answer).toEqual([{ t: 'ack', seq: 1 }]);
+      expect(again.server.peek('games', 'g')).toEqual({ n: 5 });
+      expect(rows(first.db)).toBe(refusal ? 0 : 2);
+      replay.ws.terminate();
+      // A new session is still welcome, resuming nothing.
+      await clientFrom(again.url, '127.0.0.4').setDoc('games', 'g2', { n: 1 });
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

@@ -23,6 +23,12 @@ export const STORE_LIMITS = {
    */
   maxDocumentsPerAddress: 12_500,
   maxBytesPerAddress: 16 * 1024 * 1024,
+  /**
+   * Sessions with writes applied in the last day that one address may hold: its players' clients
+   * make one per connection (a game's own, or the lobby's); past it, a new one is refused
+   * (close 4001) until old ones are a day old.
+   */
+  maxSessionsPerAddress: 5000,
   maxSubscriptionsPerClient: 64,
   /**
    * Output budget of one connection: its answers and changes queued or unsent. A connection past

@@ -20,6 +20,9 @@ import { UnsettledWrites } from './unsettled_writes';
 import { attachUpgradeGate } from './upgrade_gate';
 import { WatchHub } from './watch_hub';
 
+/** Sessions a day without a write are forgotten this often (and at start). */
+const PRUNE_EVERY_MS = 3600 * 1000;
+
 export { allowedCollection } from './doc_table';
 export { joinFrames } from './store_frames';
 export type { AdoptedRequest, RemoteCollections, RemoteWatchEvents, StoreServerOptions } from './store_limits';
@@ -53,6 +56,7 @@ export class StoreServer {
   private flushScheduled = false;
   private closed = false;
   private readonly idleTimer: NodeJS.Timeout;
+  private readonly pruneTimer: NodeJS.Timeout;
   private readonly limits: StoreLimits;
   private readonly allowedOrigins: readonly string[];
   private readonly cap: ConnectionCap;
@@ -110,6 +114,7 @@ export class StoreServer {
         queue: (c, frame) => this.queue(c, frame),
         refusedByRules: () => this.refusedByRules++,
         applied: () => this.appliedWrites++,
+        refused: (kind, address) => this.refusals.note(kind, address),
       },
       this.table,
       this.stored,
@@ -122,6 +127,8 @@ export class StoreServer {
       for (const c of this.conns) if (!c.trusted && c.lastHeard < cut) c.socket.terminate();
     }, Math.max(1000, this.limits.idleMs / 4));
     this.idleTimer.unref();
+    this.pruneTimer = setInterval(() => this.stored.prune(Date.now()), PRUNE_EVERY_MS);
+    this.pruneTimer.unref();
   }
 
   /** Takes over WebSocket upgrades to /store on an HTTP server; other upgrades are refused. */
@@ -248,7 +255,7 @@ export class StoreServer {
     if (typeof m !== 'object' || m === null || Array.isArray(m)) throw new StoreError('not a message');
     switch (m.t) {
       case 'hello':
-        return this.writes.hello(conn, m.session);
+        return this.writes.hello(conn, m.session, m.resume === true);
       case 'set':
       case 'del':
         return this.writes.write(conn, m);
@@ -444,6 +451,7 @@ export class StoreServer {
 
   async close(): Promise<void> {
     clearInterval(this.idleTimer);
+    clearInterval(this.pruneTimer);
     this.hub.close();
     if (this.flushScheduled) this.flush(); // what this turn wrote
     this.closed = true;

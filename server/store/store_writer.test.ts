@@ -32,7 +32,7 @@ describe.each([
     const order: string[] = [];
     const issue = (batches: StoreOp[][], from: number) =>
       Promise.all(batches.map((ops, i) => commit(w, ops).then((e) => (order.push(`${from + i}`), e))));
-    const good = await issue([[put('a', 1), ['seq', 's1', 1, 0]], [put('b', 1), ['del', 'games', 'a']]], 0);
+    const good = await issue([[put('a', 1), ['seq', 's1', 1, 0, '127.0.0.1']], [put('b', 1), ['del', 'games', 'a']]], 0);
     // Batches that queue up together may share a transaction, and then its failure.
     const bad = await issue([[put('boom', 1)], [put('c', 1)]], 2);
     expect(order).toEqual(['0', '1', '2', '3']);

@@ -1,4 +1,4 @@
-import { decodeFields } from '../../src/platform/store/protocol';
+import { CLOSE_CODES, decodeFields } from '../../src/platform/store/protocol';
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkWriteData, StoreError } from '../../src/platform/store/values';
 import type { Connection } from './connection';
@@ -15,6 +15,8 @@ export const ADDRESS_FULL = 'store full for this address';
 
 interface SessionState {
   lastSeq: number;
+  /** It has a row: it has had a write applied. */
+  rowed: boolean;
   conns: number;
   /** The run of rejections its latest write ended, if that write was rejected. */
   run: RejectRun | null;
@@ -22,7 +24,7 @@ interface SessionState {
 
 /** What the writes need of the server around them. */
 export interface WritesHost {
-  readonly limits: { maxDocuments: number; maxBytes: number; maxDocumentsPerAddress: number; maxBytesPerAddress: number };
+  readonly limits: { maxDocuments: number; maxBytes: number; maxDocumentsPerAddress: number; maxBytesPerAddress: number; maxSessionsPerAddress: number };
   readonly rules: DocumentRules | null;
   /** null when the document may be addressed on the connection, else why not. */
   checkTarget(col: unknown, id: unknown, conn: Connection): string | null;
@@ -31,6 +33,7 @@ export interface WritesHost {
   refusedByRules(): void;
   /** A write applied (replays not counted). */
   applied(): void;
+  refused(kind: string, address: string): void;
 }
 
 /**
@@ -50,13 +53,24 @@ export class StoreWrites {
     private readonly hub: WatchHub,
   ) {}
 
-  hello(conn: Connection, session: unknown): void {
+  /** `resume`: the client says the session has (or may have) had writes applied. */
+  hello(conn: Connection, session: unknown, resume: boolean): void {
     if (typeof session !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(session)) throw new StoreError('bad session');
     if (conn.session !== null) throw new StoreError('session already set');
-    conn.session = session;
     const known = this.sessions.get(session);
-    if (known) known.conns++;
-    else this.sessions.set(session, { lastSeq: this.stored.lastSeq(session), conns: 1, run: null });
+    if (known) {
+      conn.session = session;
+      known.conns++;
+      return;
+    }
+    const record = this.stored.session(session);
+    if (resume && !record.rowed && record.lastSeq === 0) {
+      // Forgotten after a day without a write: what it replays may have been applied before.
+      this.host.refused('store: connection closed, its session expired', conn.address);
+      return conn.close('session expired', CLOSE_CODES.sessionExpired);
+    }
+    conn.session = session;
+    this.sessions.set(session, { ...record, conns: 1, run: null });
   }
 
   /** The connection has gone. */
@@ -130,12 +144,19 @@ export class StoreWrites {
       }
     } catch (e) {
       const error = errorText(e);
-      state.run = this.stored.writeReject(session, seq, error, state.run);
+      state.run = this.stored.writeReject(session, seq, error, state.run, state.rowed);
       state.lastSeq = seq;
       this.host.queue(conn, JSON.stringify({ t: 'nack', seq, error }));
       return;
     }
-    this.stored.write(col, id, json, conn.address, session, seq);
+    if (!state.rowed && !this.stored.roomForSession(conn.address, this.host.limits.maxSessionsPerAddress)) {
+      // Not applied and not answered: the client keeps it, and it goes through once this
+      // address's old sessions have been forgotten.
+      this.host.refused('store: connection closed, too many sessions from one address', conn.address);
+      return conn.close('too many sessions from this address', CLOSE_CODES.tooManySessions);
+    }
+    this.stored.write(col, id, json, conn.address, session, seq, state.rowed);
+    state.rowed = true;
     this.unsettled.mark(col, id, this.stored.building);
     state.lastSeq = seq;
     state.run = null;
