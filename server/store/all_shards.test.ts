@@ -85,7 +85,7 @@ describe('a watch of all games over shards', () => {
 describe('the size of a reply of all games', () => {
   const docs = (text: string, n: number): DocEntry[] => Array.from({ length: n }, (_, i) => [`g${i}#x`, { t: text }]);
   const stored = (entries: DocEntry[]) =>
-    new Map([['games', new Map(entries.map(([id, d]): [string, StoredDoc] => [id, { data: d!, owner: '', json: JSON.stringify(d), bytes: docBytes(id, JSON.stringify(d)) }]))]]);
+    new Map([['games', new Map(entries.map(([id, d]): [string, StoredDoc] => [id, { data: d!, owner: '', json: JSON.stringify(d), bytes: docBytes(id, JSON.stringify(d)), touched: 0 }]))]]);
   // Nine documents of 900,000 characters: under the bound counted in UTF-16 units, over it in UTF-8 for "é".
   it.each([
     ['ASCII text', 'e', false],

@@ -1,3 +1,4 @@
+import { randomInt } from 'node:crypto';
 import { passesFilter } from '../../src/platform/store/document_store';
 import { MAX_REPLY_BYTES } from '../../src/platform/store/protocol';
 import { checkId } from '../../src/platform/store/values';
@@ -28,6 +29,13 @@ export class DocTable {
   private readonly colBytes = new Map<string, number>();
   /** What each address holds: the documents it wrote last, and their bytes. */
   private readonly held = new Map<string, { docs: number; bytes: number }>();
+  /**
+   * The next document version. Each run (and each reload) counts from a random start of 2^47, so
+   * a version a client read before a restart, a failed commit or a move to another shard names no
+   * document after it (but by a chance of one in many millions of millions): its conditional write
+   * is refused and read again. Nothing needs storing, and 2^53 stays out of reach.
+   */
+  private nextVer = 0;
 
   constructor(docs: Map<string, Map<string, StoredDoc>>) {
     this.reload(docs);
@@ -40,11 +48,13 @@ export class DocTable {
     this.bytes = 0;
     this.colBytes.clear();
     this.held.clear();
+    this.nextVer = randomInt(1, 2 ** 47);
     for (const [col, list] of docs) {
       let bytes = 0;
       for (const d of list.values()) {
         bytes += d.bytes;
         this.hold(d, 1);
+        d.ver = this.nextVer++;
       }
       this.docCount += list.size;
       this.bytes += bytes;
@@ -78,8 +88,14 @@ export class DocTable {
     return this.docs.get(col)?.get(id);
   }
 
-  /** Puts a document in (null: deletes it). */
+  /** The document's version: 0 while it is missing, a new one after each write. */
+  version(col: string, id: string): number {
+    return this.get(col, id)?.ver ?? 0;
+  }
+
+  /** Puts a document in (null: deletes it), with a version of its own. */
   set(col: string, id: string, doc: StoredDoc | null): void {
+    if (doc !== null) doc.ver = this.nextVer++;
     let docs = this.docs.get(col);
     const had = docs?.get(id);
     let bytes = -(had?.bytes ?? 0);
@@ -100,6 +116,24 @@ export class DocTable {
       this.docs.delete(col);
       this.colBytes.delete(col);
     } else this.colBytes.set(col, (this.colBytes.get(col) ?? 0) + bytes);
+  }
+
+  /**
+   * Games last written before `cut`, each with its question documents, and the question documents
+   * written before it whose game is gone: what expires.
+   */
+  expired(cut: number): [col: string, id: string][] {
+    const out: [string, string][] = [];
+    const games = this.docs.get('games');
+    for (const [id, d] of games ?? []) if (d.touched < cut) out.push(['games', id]);
+    for (const [col, list] of this.docs) {
+      const parts = col.split('/');
+      if (parts.length !== 3 || parts[0] !== 'games') continue;
+      const game = games?.get(parts[1]!);
+      if (game && game.touched >= cut) continue;
+      for (const [id, d] of list) if (game || d.touched < cut) out.push([col, id]);
+    }
+    return out;
   }
 
   /** Whether the collection (or what passes the filter) is too large to send in one reply. */

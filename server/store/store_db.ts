@@ -50,9 +50,18 @@ export const STORE_MIGRATIONS: Migration[] = [
     },
   },
   {
+    // When each document was last written (ms since the epoch), so that games nobody plays expire;
+    // those already stored count from now.
+    name: 'store-3',
+    run(db) {
+      db.exec('ALTER TABLE store_docs ADD COLUMN touched INTEGER NOT NULL DEFAULT 0');
+      db.prepare('UPDATE store_docs SET touched = ?').run(Date.now());
+    },
+  },
+  {
     // The address that wrote each document last, which it counts against; and the address each
     // session first wrote from, which its row counts against. Older rows count against nobody.
-    name: 'store-3',
+    name: 'store-4',
     run(db) {
       db.exec("ALTER TABLE store_docs ADD COLUMN owner TEXT NOT NULL DEFAULT ''");
       db.exec("ALTER TABLE store_sessions ADD COLUMN address TEXT NOT NULL DEFAULT ''");
@@ -91,6 +100,10 @@ export interface StoredDoc {
   json: string;
   /** docBytes of it. */
   bytes: number;
+  /** Its version (DocVersion), given by the table it is put in. */
+  ver?: number;
+  /** When it was last written, ms since the epoch. */
+  touched: number;
 }
 
 export interface StoreDbOptions {
@@ -159,10 +172,10 @@ export class StoreDb {
 
   loadAll(): Map<string, Map<string, StoredDoc>> {
     const out = new Map<string, Map<string, StoredDoc>>();
-    for (const row of this.db.prepare<[], { col: string; id: string; data: string; owner: string }>('SELECT col, id, data, owner FROM store_docs').iterate()) {
+    for (const row of this.db.prepare<[], { col: string; id: string; data: string; touched: number; owner: string }>('SELECT col, id, data, touched, owner FROM store_docs').iterate()) {
       let col = out.get(row.col);
       if (!col) out.set(row.col, (col = new Map()));
-      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, owner: row.owner, json: row.data, bytes: docBytes(row.id, row.data) });
+      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, owner: row.owner, json: row.data, bytes: docBytes(row.id, row.data), touched: row.touched });
     }
     return out;
   }
@@ -207,11 +220,16 @@ export class StoreDb {
    * Queues the document (null: deleted) by `owner` and the session's write number for the next
    * commit; `rowed`: the session has its row already, else it gets one, counted against `owner`.
    */
-  write(col: string, id: string, json: string | null, owner: string, session: string, seq: number, rowed: boolean): void {
-    this.batch.push(json === null ? ['del', col, id] : ['put', col, id, json, owner], ['seq', session, seq, Date.now(), owner]);
+  write(col: string, id: string, json: string | null, owner: string, session: string, seq: number, rowed: boolean, now = Date.now()): void {
+    this.batch.push(json === null ? ['del', col, id] : ['put', col, id, json, now, owner], ['seq', session, seq, now, owner]);
     this.seqInFlight.set(session, seq);
     this.rowlessInFlight.delete(session);
     if (!rowed) this.rowsByAddress.set(owner, (this.rowsByAddress.get(owner) ?? 0) + 1);
+  }
+
+  /** Queues the deletion of a document no client asked for (an expired game). */
+  remove(col: string, id: string): void {
+    this.batch.push(['del', col, id]);
   }
 
   /**

@@ -74,6 +74,12 @@ export const STORE_LIMITS = {
   maxHoldMs: 10_000,
   /** Refusals of one kind are logged at once, then at most once per this with how many more. */
   logIntervalMs: REFUSAL_LOG_INTERVAL_MS,
+  /**
+   * A game nobody has written to for this long is deleted with its question documents: finished
+   * and abandoned games would otherwise fill the store up to maxDocuments. A match writes at every
+   * question, and a lobby waits minutes, not hours.
+   */
+  gameLifetimeMs: 2 * 60 * 60 * 1000,
 } as const;
 
 export type StoreLimits = { [K in keyof typeof STORE_LIMITS]: number };

@@ -57,6 +57,7 @@ export class StoreServer {
   private closed = false;
   private readonly idleTimer: NodeJS.Timeout;
   private readonly pruneTimer: NodeJS.Timeout;
+  private readonly expiryTimer: NodeJS.Timeout;
   private readonly limits: StoreLimits;
   private readonly allowedOrigins: readonly string[];
   private readonly cap: ConnectionCap;
@@ -129,6 +130,17 @@ export class StoreServer {
     this.idleTimer.unref();
     this.pruneTimer = setInterval(() => this.stored.prune(Date.now()), PRUNE_EVERY_MS);
     this.pruneTimer.unref();
+    // Looked for often enough that a game goes within a tenth of its lifetime (a minute at most) of it.
+    this.expiryTimer = setInterval(() => this.expire(), Math.max(10, Math.min(60_000, this.limits.gameLifetimeMs / 10)));
+    this.expiryTimer.unref();
+  }
+
+  /** Deletes the games nobody has written to for their lifetime, as a client's deletion would. */
+  private expire(): void {
+    if (this.closed) return;
+    const gone = this.table.expired(Date.now() - this.limits.gameLifetimeMs);
+    for (const [col, id] of gone) this.writes.remove(col, id);
+    if (gone.length > 0) this.scheduleFlush();
   }
 
   /** Takes over WebSocket upgrades to /store on an HTTP server; other upgrades are refused. */
@@ -257,14 +269,17 @@ export class StoreServer {
       case 'hello':
         return this.writes.hello(conn, m.session, m.resume === true);
       case 'set':
+      case 'vset':
       case 'del':
         return this.writes.write(conn, m);
-      case 'get': {
+      case 'get':
+      case 'vget': {
         if (!isInt(m.rid)) throw new StoreError('bad request id');
         const fail = this.checkTarget(m.col, m.id, conn);
         if (fail) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: fail }));
         const d = this.table.get(m.col as string, m.id as string);
-        const reply = `{"t":"doc","rid":${m.rid},"data":${d ? d.json : 'null'}}`;
+        const data = d ? d.json : 'null';
+        const reply = m.t === 'get' ? `{"t":"doc","rid":${m.rid},"data":${data}}` : `{"t":"vdoc","rid":${m.rid},"data":${data},"ver":${d?.ver ?? 0}}`;
         return this.queue(conn, reply, this.onDisk(m.col as string, m.id as string));
       }
       case 'list': {
@@ -452,6 +467,7 @@ export class StoreServer {
   async close(): Promise<void> {
     clearInterval(this.idleTimer);
     clearInterval(this.pruneTimer);
+    clearInterval(this.expiryTimer);
     this.hub.close();
     if (this.flushScheduled) this.flush(); // what this turn wrote
     this.closed = true;

@@ -4,7 +4,7 @@ import type { Db } from '../data/db';
 
 /** One step of a commit: a document written or deleted, a write number recorded, rejections kept or trimmed. */
 export type StoreOp =
-  | [kind: 'put', col: string, id: string, json: string, owner: string]
+  | [kind: 'put', col: string, id: string, json: string, touched: number, owner: string]
   | [kind: 'del', col: string, id: string]
   /** `address`: where a session that gets its row here first wrote from. */
   | [kind: 'seq', session: string, seq: number, seen: number, address: string]
@@ -14,7 +14,7 @@ export type StoreOp =
   | [kind: 'trim', keep: number];
 
 const SQL = {
-  put: 'INSERT INTO store_docs (col, id, data, owner) VALUES (?, ?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data, owner = excluded.owner',
+  put: 'INSERT INTO store_docs (col, id, data, touched, owner) VALUES (?, ?, ?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data, touched = excluded.touched, owner = excluded.owner',
   del: 'DELETE FROM store_docs WHERE col = ? AND id = ?',
   seq: 'INSERT INTO store_sessions (session, last_seq, seen, address) VALUES (?, ?, ?, ?) ON CONFLICT (session) DO UPDATE SET last_seq = excluded.last_seq, seen = excluded.seen',
   rej: `INSERT INTO store_rejects (session, first_seq, last_seq, error, count) VALUES (?, ?, ?, ?, ?)

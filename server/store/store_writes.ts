@@ -1,4 +1,4 @@
-import { CLOSE_CODES, decodeFields } from '../../src/platform/store/protocol';
+import { CLOSE_CODES, CONFLICT, decodeFields } from '../../src/platform/store/protocol';
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkWriteData, StoreError } from '../../src/platform/store/values';
 import type { Connection } from './connection';
@@ -121,6 +121,11 @@ export class StoreWrites {
       const fail = this.host.checkTarget(m.col, m.id, conn);
       if (fail) throw new StoreError(fail);
       const current = this.table.get(col, id);
+      if (m.t === 'vset') {
+        if (!Number.isSafeInteger(m.ver) || (m.ver as number) < 0) throw new StoreError('bad version');
+        // Refused like any write, so that a replay of it is refused again.
+        if (this.table.version(col, id) !== m.ver) throw new StoreError(CONFLICT);
+      }
       if (m.t !== 'del') {
         let data;
         try {
@@ -155,14 +160,23 @@ export class StoreWrites {
       this.host.refused('store: connection closed, too many sessions from one address', conn.address);
       return conn.close('too many sessions from this address', CLOSE_CODES.tooManySessions);
     }
-    this.stored.write(col, id, json, conn.address, session, seq, state.rowed);
+    const now = Date.now();
+    this.stored.write(col, id, json, conn.address, session, seq, state.rowed, now);
     state.rowed = true;
     this.unsettled.mark(col, id, this.stored.building);
     state.lastSeq = seq;
     state.run = null;
     this.host.applied();
-    this.table.set(col, id, next === null || json === null ? null : { data: next, owner: conn.address, json, bytes: size });
+    this.table.set(col, id, next === null || json === null ? null : { data: next, owner: conn.address, json, bytes: size, touched: now });
     this.hub.changed(col, id, json ?? 'null');
     this.host.queue(conn, `{"t":"ack","seq":${seq}}`);
+  }
+
+  /** Deletes a document as a client's write would, watchers told, but for no session. */
+  remove(col: string, id: string): void {
+    this.stored.remove(col, id);
+    this.unsettled.mark(col, id, this.stored.building);
+    this.table.set(col, id, null);
+    this.hub.changed(col, id, 'null');
   }
 }
