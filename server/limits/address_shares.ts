@@ -31,8 +31,8 @@ const FLOOR_BYTES = 4 * 1024;
 /** What one address's sockets share. */
 export interface AddressShare {
   full(now: number): boolean;
-  /** Takes a frame of `bytes`; the milliseconds until the address is out of debt (0: not in debt). */
-  take(bytes: number, now: number): number;
+  /** Takes `frames` frames (one by default) and `bytes`; the milliseconds until the address is out of debt (0: not in debt). */
+  take(bytes: number, now: number, frames?: number): number;
   release(): void;
 }
 
@@ -70,10 +70,10 @@ export class AddressShares {
     let held = true;
     return {
       full: (at) => entry.frames.full(at) && entry.bytes.full(at),
-      take: (bytes, at) => {
+      take: (bytes, at, frames = 1) => {
         this.recount(at);
         entry.taken += bytes;
-        const wait = Math.max(entry.frames.take(1, at), entry.bytes.take(bytes, at));
+        const wait = Math.max(entry.frames.take(frames, at), entry.bytes.take(bytes, at));
         if (wait > 0) entry.wanting = true;
         return wait;
       },

@@ -62,6 +62,35 @@ describe('a store server under load from many sockets of one address', () => {
     expect(await third.closed).toEqual({ code: 1008, reason: 'over the rate limit' });
   });
 
+  it('counts what an address asks to read against its share, as if it sent it', async () => {
+    const s = await own({ addressByteRate: 20 * KB, addressByteBurst: 60 * KB, maxHoldMs: 2000 });
+    await clientFrom(s.url, '127.0.0.3').setDoc('games', 'big', big());
+    const reader = await raw(s.url, '127.0.0.8');
+    // Two reads are within the burst; the third puts it in debt, and it is read no further for now.
+    for (let rid = 1; rid <= 3; rid++) reader.ws.send(JSON.stringify({ t: 'get', rid, col: 'games', id: 'big' }));
+    await waitUntil(() => s.server.heldConnections === 1, 'the reader held');
+    for (let rid = 4; rid <= 10; rid++) reader.ws.send(JSON.stringify({ t: 'get', rid, col: 'games', id: 'big' }));
+    expect(await reader.closed).toEqual({ code: 1008, reason: 'over the rate limit' });
+    expect((await clientFrom(s.url, '127.0.0.9').getDoc('games', 'big')).exists).toBe(true);
+  });
+
+  it('lets 32 players behind one address play with the default shares, reconnecting all at once too', async () => {
+    const s = await own({});
+    const players = Array.from({ length: 32 }, () => clientFrom(s.url, '127.0.0.7'));
+    // A few seconds of play: each player about three writes a second of a game of some kilobytes.
+    const game = (i: number, n: number) => ({ players: text(2), answers: `${i}:${n}`.repeat(200) });
+    for (let n = 0; n < 6; n++) {
+      await Promise.all(players.map((p, i) => p.setDoc('games', `g${i}`, game(i, n))));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(s.server.heldConnections).toBe(0);
+    }
+    // The router drops them all; each replays what it had in flight and subscribes again.
+    const writes = players.map((p, i) => Promise.all(Array.from({ length: 20 }, (_, n) => p.setDoc('games', `g${i}`, game(i, 100 + n)))));
+    s.server.disconnectAll();
+    await Promise.all(writes);
+    expect(s.server.heldConnections).toBe(0);
+  });
+
   it("slows the addresses that flood to their part of the server's total, never a light writer", async () => {
     const s = await own({ totalByteRate: 60 * KB, addressByteRate: 200 * KB, addressByteBurst: 20 * KB, byteRate: 10 * 1024 * KB, byteBurst: 10 * 1024 * KB, maxHoldMs: 60_000 });
     const floods = await Promise.all(['127.0.0.4', '127.0.0.5'].map((from) => raw(s.url, from)));

@@ -63,10 +63,12 @@ export const STORE_LIMITS = {
   addressByteRate: 1024 * 1024,
   addressByteBurst: 8 * 1024 * 1024,
   /**
-   * What the server reads from everyone together, per second: when that is not enough, those
-   * sending less than an even split keep their pace and the rest share what is left evenly.
+   * What the server takes from everyone together per second, in frames' bytes and the bytes of
+   * the reads' answers: a fraction of a core's parsing, far above what thousands of players send.
+   * When that is not enough, those sending less than an even split keep their pace and the rest
+   * share what is left evenly.
    */
-  totalByteRate: 16 * 1024 * 1024,
+  totalByteRate: 4 * 1024 * 1024,
   /**
    * A connection over its share is read only as fast as its share allows; held back this long
    * without once catching up, it is closed.

@@ -280,7 +280,8 @@ export class StoreServer {
         const d = this.table.get(m.col as string, m.id as string);
         const data = d ? d.json : 'null';
         const reply = m.t === 'get' ? `{"t":"doc","rid":${m.rid},"data":${data}}` : `{"t":"vdoc","rid":${m.rid},"data":${data},"ver":${d?.ver ?? 0}}`;
-        return this.queue(conn, reply, this.onDisk(m.col as string, m.id as string));
+        this.queue(conn, reply, this.onDisk(m.col as string, m.id as string));
+        return this.chargeAnswer(conn, data.length);
       }
       case 'list': {
         if (!isInt(m.rid)) throw new StoreError('bad request id');
@@ -292,7 +293,9 @@ export class StoreServer {
         }
         const fail = this.checkListable(m.col, undefined, conn);
         if (fail) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: fail }));
-        return this.queue(conn, `{"t":"docs","rid":${m.rid},"docs":${this.table.entries(m.col as string)}}`, this.onDisk(m.col as string));
+        const docs = this.table.entries(m.col as string);
+        this.queue(conn, `{"t":"docs","rid":${m.rid},"docs":${docs}}`, this.onDisk(m.col as string));
+        return this.chargeAnswer(conn, docs.length);
       }
       case 'sub':
         return this.subscribe(conn, m);
@@ -363,11 +366,22 @@ export class StoreServer {
     this.hub.watch(conn, key);
     if (isDoc) {
       const d = this.table.get(col, m.id as string);
-      this.queue(conn, `{"t":"subok","sid":${sid},"data":${d ? d.json : 'null'}}`, this.onDisk(col, m.id as string));
+      const data = d ? d.json : 'null';
+      this.queue(conn, `{"t":"subok","sid":${sid},"data":${data}}`, this.onDisk(col, m.id as string));
+      this.chargeAnswer(conn, data.length);
     } else {
       const docs = this.table.entries(col, idPart as string | undefined);
       this.queue(conn, `{"t":"subok","sid":${sid},"docs":${docs}}`, this.onDisk(col));
+      this.chargeAnswer(conn, docs.length);
     }
+  }
+
+  /**
+   * A read's answer costs the reader's address what it carries: asking for large documents over
+   * and over is slowed like sending them.
+   */
+  private chargeAnswer(conn: Connection, chars: number): void {
+    conn.chargeAnswer(chars);
   }
 
   /**
