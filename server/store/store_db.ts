@@ -209,13 +209,6 @@ export class StoreDb {
     return (this.rowsByAddress.get(address) ?? 0) < max;
   }
 
-  /** Rows of store_sessions now, with those on their way to disk. */
-  get sessionRows(): number {
-    let n = 0;
-    for (const c of this.rowsByAddress.values()) n += c;
-    return n;
-  }
-
   /**
    * Queues the document (null: deleted) by `owner` and the session's write number for the next
    * commit; `rowed`: the session has its row already, else it gets one, counted against `owner`.

@@ -39,7 +39,7 @@ const MAX_BACKOFF_MS = 5000;
 const BACKOFF_JITTER = 0.25;
 const FIRST_BACKOFF_MS = 100;
 /** No answer from the server for this many ping intervals: the connection is dead. */
-export const SILENT_PINGS = 2.5;
+const SILENT_PINGS = 2.5;
 /**
  * A write unanswered this long may have been applied by a server that has forgotten its session
  * since: well inside the time the server keeps sessions, the client says it resumes one.
