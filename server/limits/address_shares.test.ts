@@ -9,6 +9,7 @@ const limits: AddressShareLimits = {
   addressByteRate: 100 * KB,
   addressByteBurst: 100 * KB,
   totalByteRate: 120 * KB,
+  addressByteFloor: 4 * KB,
   maxHoldMs: 10_000,
 };
 
@@ -48,6 +49,20 @@ describe('address shares', () => {
     // Each flood gets about half of what the light sender leaves (118 KB/s), after its first burst.
     for (const n of sent) expect(n / 10).toBeLessThan(((100 * KB) / 10 + 62 * KB) * 1.1);
     expect(Math.abs(sent[0]! - sent[1]!)).toBeLessThan(20 * KB);
+  });
+
+  it('never slows an address below its floor, however short the total runs', () => {
+    const shares = new AddressShares({ ...limits, totalByteRate: 10 * KB, addressByteFloor: 50 * KB, addressByteBurst: 10 * KB }, 0);
+    const school = shares.acquire('school', 0);
+    let sent = 0;
+    let hold = 0;
+    for (let t = 0; t <= 10_000; t += 10) {
+      if (t < hold) continue;
+      hold = t + school.take(5 * KB, t);
+      sent += 5 * KB;
+    }
+    expect(sent / 10).toBeGreaterThan(45 * KB);
+    expect(sent / 10).toBeLessThan(60 * KB);
   });
 
   it('keeps a refused address\'s debt bounded, so it is back within its hold limit once it stops', () => {

@@ -8,6 +8,8 @@ export interface AddressShareLimits {
   addressByteBurst: number;
   /** Bytes per second the server reads from everyone together, shared fairly when it runs short. */
   totalByteRate: number;
+  /** However short the total runs, each address may send this many bytes a second. */
+  addressByteFloor: number;
   /** An address in debt for longer than this many milliseconds of its share is refused outright. */
   maxHoldMs: number;
 }
@@ -25,8 +27,6 @@ interface Entry {
 
 /** The fair shares are worked out again this often (milliseconds). */
 const RECOUNT_MS = 100;
-/** However many want more, each gets at least this many bytes a second. */
-const FLOOR_BYTES = 4 * 1024;
 
 /** What one address's sockets share. */
 export interface AddressShare {
@@ -104,7 +104,7 @@ export class AddressShares {
       if (e.holders === 0 && e.frames.full(now) && e.bytes.full(now)) this.entries.delete(address);
     }
     const rest = Math.max(0, this.limits.totalByteRate - used);
-    this.byteRate = Math.min(this.limits.addressByteRate, wanting === 0 ? this.limits.addressByteRate : Math.max(FLOOR_BYTES, rest / wanting));
+    this.byteRate = Math.min(this.limits.addressByteRate, wanting === 0 ? this.limits.addressByteRate : Math.max(this.limits.addressByteFloor, rest / wanting));
     for (const e of this.entries.values()) {
       e.bytes.rate = this.byteRate;
       e.taken = 0;

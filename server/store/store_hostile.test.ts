@@ -92,7 +92,7 @@ describe('a store server under load from many sockets of one address', () => {
   });
 
   it("slows the addresses that flood to their part of the server's total, never a light writer", async () => {
-    const s = await own({ totalByteRate: 60 * KB, addressByteRate: 200 * KB, addressByteBurst: 20 * KB, byteRate: 10 * 1024 * KB, byteBurst: 10 * 1024 * KB, maxHoldMs: 60_000 });
+    const s = await own({ totalByteRate: 60 * KB, addressByteFloor: 4 * KB, addressByteRate: 200 * KB, addressByteBurst: 20 * KB, byteRate: 10 * 1024 * KB, byteBurst: 10 * 1024 * KB, maxHoldMs: 60_000 });
     const floods = await Promise.all(['127.0.0.4', '127.0.0.5'].map((from) => raw(s.url, from)));
     let stop = false;
     let acked = 0;

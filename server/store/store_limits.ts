@@ -64,11 +64,13 @@ export const STORE_LIMITS = {
   addressByteBurst: 8 * 1024 * 1024,
   /**
    * What the server takes from everyone together per second, in frames' bytes and the bytes of
-   * the reads' answers: a fraction of a core's parsing, far above what thousands of players send.
+   * the reads' answers: a small part of a core's parsing, above what thousands of players send.
    * When that is not enough, those sending less than an even split keep their pace and the rest
    * share what is left evenly.
    */
-  totalByteRate: 4 * 1024 * 1024,
+  totalByteRate: 2 * 1024 * 1024,
+  /** However short the total runs, an address may send this much a second: 32 players' worth. */
+  addressByteFloor: 64 * 1024,
   /**
    * A connection over its share is read only as fast as its share allows; held back this long
    * without once catching up, it is closed.
