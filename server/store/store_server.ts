@@ -8,6 +8,7 @@ import { checkId, LIMITS, StoreError } from '../../src/platform/store/values';
 import { ConnectionCap } from '../limits/connection_cap';
 import { RefusalLog } from '../limits/refusal_log';
 import { AddressShares } from '../limits/address_shares';
+import { NO_PAGES, type OriginCheck } from '../origins';
 import { bothShares, Connection, type ConnectionHost, type Outgoing, ownShare } from './connection';
 import { allowedCollection, DocTable } from './doc_table';
 import { StoreDb } from './store_db';
@@ -59,7 +60,7 @@ export class StoreServer {
   private readonly pruneTimer: NodeJS.Timeout;
   private readonly expiryTimer: NodeJS.Timeout;
   private readonly limits: StoreLimits;
-  private readonly allowedOrigins: readonly string[];
+  private readonly allowedOrigins: OriginCheck;
   private readonly cap: ConnectionCap;
   private readonly shares: AddressShares;
   private readonly refusals: RefusalLog;
@@ -83,7 +84,7 @@ export class StoreServer {
     this.owns = owns ?? null;
     this.remote = remote ?? null;
     this.handOff = handOff ?? null;
-    this.allowedOrigins = allowedOrigins ?? [];
+    this.allowedOrigins = allowedOrigins ?? NO_PAGES;
     this.limits = storeLimits(limits);
     this.stored = new StoreDb(db, Date.now(), { maxRejectRuns });
     this.table = new DocTable(this.stored.loadAll());
