@@ -306,15 +306,16 @@ export class InviteMatchController {
       store: this.deps.store,
       timers: this.deps.timers,
       delays: this.delays,
-      timings: { nextAfterTimeoutMs: NEXT_AFTER_TIMEOUT_MS, nextAfterAllMs: NEXT_AFTER_ALL_MS, fadeInMs: 0, lastTimeoutPushed: false },
+      timings: { nextAfterTimeoutMs: NEXT_AFTER_TIMEOUT_MS, nextAfterAllMs: NEXT_AFTER_ALL_MS, fadeInMs: 0 },
       otherFlag: () => (this.rules.presenceFlags && this.stage === 'playing' ? (this.args.isMaster ? 'slaveJoined' : 'masterJoined') : null),
       own: () => this.player,
       onTimeUp: () => this.sheet.closeQuestion(),
       beforePush: () => this.beforeAnswerWrite(),
       onEntries: (entries) => this.takeAnswers(entries),
       onGameGone: () => undefined,
-      onOtherLeft: () => this.dialogOnce(OPPONENT_LEFT, () => this.close()),
-      onGone: () => undefined,
+      onOtherLeft: () => this.opponentLeft(),
+      // A group plays on with those still there.
+      onGone: () => this.rules.presenceFlags && this.opponentLeft(),
       onNext: () => this.sheet.openQuestion(),
       onEnd: () => this.navigateToResult(),
       emit: () => this.emit(),
@@ -401,6 +402,17 @@ export class InviteMatchController {
   }
 
   // ---- leaving ----
+
+  /**
+   * Said once, and only while the result is not on its way; its OK leaves the match, but never
+   * closes a result that opened while the dialog was up.
+   */
+  private opponentLeft(): void {
+    if (this.stage !== 'playing') return;
+    this.dialogOnce(OPPONENT_LEFT, () => {
+      if (this.stage === 'playing') this.close();
+    });
+  }
 
   /** The card's leave, after "Yes": the other side is told by the presence flag. */
   private leaveGame(): void {

@@ -27,8 +27,6 @@ export interface LoopTimings {
   nextAfterAllMs: number;
   /** The first question's card becomes visible this long after the start. */
   fadeInMs: number;
-  /** The last question's time-out pushes -1 too. */
-  lastTimeoutPushed: boolean;
 }
 
 /** What a match screen lends the loop, and hears from it. */
@@ -210,7 +208,8 @@ export class QuestionLoop {
     this.host.onTimeUp();
     this.cancelTimer();
     const key = this.currentKey();
-    if (!this.pushed && (!this.isLast() || this.host.timings.lastTimeoutPushed)) this.pushOwn(-1, true);
+    // The last question too: a push for every question is how the others know this device is there.
+    if (!this.pushed) this.pushOwn(-1, true);
     if (key !== null && this.checksPresence) this.host.delays.after(ABSENCE_GRACE_MS, () => this.checkPresence(key));
     if (this.isLast()) this.end();
     else this.host.delays.after(this.host.timings.nextAfterTimeoutMs, () => this.nextQuestion());

@@ -344,7 +344,7 @@ export class RandomMatchController {
       store: this.deps.store,
       timers: this.deps.timers,
       delays: this.delays,
-      timings: { nextAfterTimeoutMs: NEXT_AFTER_TIMEOUT_MS, nextAfterAllMs: NEXT_AFTER_BOTH_MS, fadeInMs: FADE_IN_MS, lastTimeoutPushed: true },
+      timings: { nextAfterTimeoutMs: NEXT_AFTER_TIMEOUT_MS, nextAfterAllMs: NEXT_AFTER_BOTH_MS, fadeInMs: FADE_IN_MS },
       otherFlag: () => (this.isMaster ? 'slaveJoined' : 'masterJoined'),
       own: () => this.player,
       onTick: (secondsLeft) => {
