@@ -1,5 +1,5 @@
 import type { CollectionFilter, CollectionSnapshot, DocSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
-import type { Random, Timers } from '../clock';
+import type { Clock, Random, Timers } from '../clock';
 import type { Connectivity } from '../connectivity';
 import type { AppLifecycle } from '../lifecycle';
 import type { WriteData } from './values';
@@ -116,13 +116,21 @@ export class LazyDocumentStore implements DocumentStore {
   }
 }
 
+/**
+ * How long a game nobody writes to stays in Firestore: each write to a game document sets its
+ * "expireAt" this far ahead, for the TTL policy the README describes. (The local store server
+ * deletes untouched games by itself.)
+ */
+export const GAME_LIFETIME_MS = 2 * 60 * 60 * 1000;
+
 /** The local store by default (each game over a connection of its own); Firestore, fetched on demand, when a Firebase configuration is set. */
-export function createDocumentStore(settings: StoreSettings, timers: Timers, random?: Random): DocumentStore {
+export function createDocumentStore(settings: StoreSettings, timers: Timers, random?: Random, clock?: Clock): DocumentStore {
   const config = settings.firebaseConfig;
   if (config) {
     return new LazyDocumentStore(async () => {
       const { FirestoreDocumentStore } = await import('./firestore_store');
-      return new FirestoreDocumentStore({ config, timers });
+      const expiry = { collection: 'games', lifetimeMs: GAME_LIFETIME_MS, ...(clock ? { clock } : {}) };
+      return new FirestoreDocumentStore({ config, timers, expiry });
     });
   }
   return new RoutedDocumentStore({ url: settings.storeUrl, timers, ...(random ? { random } : {}) });

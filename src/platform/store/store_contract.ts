@@ -307,13 +307,6 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
       expect(() => a.onCollection(col, () => undefined, undefined, { idPart })).toThrow();
     });
 
-    // TEMPORARY until every store has them: stores that refuse transactions skip their tests.
-    const noTransactions = async () =>
-      a.runTransaction(col, 'probe', () => ({ result: 0 })).then(
-        () => false,
-        (e: unknown) => e instanceof Error && e.message === 'transactions are not supported yet',
-      );
-
     /** A join as the matches make it: an entry goes in only while there is a seat. */
     const join =
       (who: string, seats: number, seen: StoreValue[][]) =>
@@ -330,7 +323,6 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
       ['six writers (three on each client), two seats', { seed: true, perClient: 3, seats: 2 }],
     ];
     it.each(races)('a transaction race of %s: the seats go once each, and every loser decides on the winners', async (_label, { seed, perClient, seats }) => {
-      if (await noTransactions()) return;
       if (seed) await a.setDoc(col, 'g', { players: [], kept: 'yes' });
       const seen = new Map<string, StoreValue[][]>();
       const runs = [a, b].flatMap((store, s) =>
@@ -355,7 +347,6 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
     });
 
     it('a transaction whose document changes under every attempt gives up with "contention", its write not made', async () => {
-      if (await noTransactions()) return;
       await a.setDoc(col, 'busy', { n: 0 });
       let decisions = 0;
       const run = a.runTransaction(col, 'busy', (snap) => {
@@ -375,7 +366,6 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
       ['an existing document', true],
       ['a missing document', false],
     ])('a decision that writes nothing on %s resolves with its result and changes nothing', async (_label, seed) => {
-      if (await noTransactions()) return;
       if (seed) await a.setDoc(col, 'still', { v: 1 });
       const seen: StoreValue[] = [];
       const stop = b.onDoc(col, 'still', (s) => seen.push(s.exists ? s.get('v') : 'missing'));
@@ -389,7 +379,6 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
     });
 
     it('a transaction sees the writes its client issued before it, and rejects, writing nothing, on a bad decision', async () => {
-      if (await noTransactions()) return;
       void a.setDoc(col, 't', { v: 1 });
       expect(await a.runTransaction(col, 't', (snap) => ({ result: snap.get('v') }))).toBe(1);
       await expect(a.runTransaction(col, 't', () => ({ result: 0, write: { data: { v: 1.5 } } }))).rejects.toThrow();
