@@ -2,11 +2,10 @@ import { detach } from '../../AppLevel/detach';
 import { displayText, Player, readPlayers } from '../../Models/player';
 import type { TimerHandle, Timers } from '../../platform/clock';
 import type { DocumentStore, Unsubscribe } from '../../platform/store';
-import { arrayUnion } from '../../platform/store';
 import { STORE_DEADLINE_MS, withDeadline } from '../../platform/store/deadline';
 import type { StoreMap } from '../../platform/store/values';
 import { GAMES } from '../../Resources/fire_store_repository';
-import { GameInviteUitls, GameJoinUtils, GameStatus } from '../../Utilities/game_utils';
+import { GameInviteUitls, GameStatus, joinGame, type JoinOutcome } from '../../Utilities/game_utils';
 import { isValidGameId } from '../../Utilities/invite_link';
 import { ALREADY_IN_GAME, GAME_FULL, INVALID_INVITE, NO_ONE_JOINED, NOT_STARTED, STORE_UNREACHABLE, type MatchRules } from './invite_match_rules';
 
@@ -79,8 +78,11 @@ export class InviteLobby {
     this.watch = null;
   }
 
-  /** Run by both roles, the creator on its own new game too. */
-  checkLinkAndJoinGame(): void {
+  /**
+   * A joiner reads the game before anything else, so a link or code to a game that is gone, full or
+   * started is refused at once. The join itself decides again, in the store.
+   */
+  checkBeforeQuestions(then: () => void): void {
     const host = this.host;
     detach(
       (async () => {
@@ -88,49 +90,55 @@ export class InviteLobby {
         try {
           status = await this.withDeadline(new GameInviteUitls(host.store).validInvite(host.gameId, host.rules.gameType === 'group'));
         } catch {
-          if (host.inLobby()) host.deadEnd(STORE_UNREACHABLE, () => this.checkLinkAndJoinGame());
+          if (host.inLobby()) host.deadEnd(STORE_UNREACHABLE, () => this.checkBeforeQuestions(then));
           return;
         }
         if (!host.inLobby()) return;
-        if (status === GameStatus.invalid) host.refuse(INVALID_INVITE);
-        else if (status === GameStatus.started) host.refuse(host.rules.startedRefusal.message, host.rules.startedRefusal.title);
-        else if (status === GameStatus.full) host.refuse(GAME_FULL);
-        else await this.joinGame();
+        if (status === GameStatus.valid) then();
+        else this.refuseFor(status);
       })(),
       'joining checks',
     );
   }
 
-  private async joinGame(): Promise<void> {
+  /**
+   * Run by both roles, the creator on its own new game too: the own entry is added in one
+   * transaction, only while the game has room and has not started, so two phones joining in the
+   * same instant cannot both take the last place.
+   */
+  checkLinkAndJoinGame(): void {
     const host = this.host;
-    let exists: boolean;
-    try {
-      exists = await this.withDeadline(new GameJoinUtils(host.store).playerExistInGame(host.gameId, host.player()));
-    } catch {
-      if (host.inLobby()) host.deadEnd(STORE_UNREACHABLE, () => this.checkLinkAndJoinGame());
-      return;
-    }
-    if (!host.inLobby()) return;
-    if (exists) {
-      // Our entry is there already (this user came back): no second one, but we follow the lobby.
-      host.toast(ALREADY_IN_GAME, true);
-      this.listenForPlayersReady();
-      return;
-    }
-    await this.updatePlayerReady();
+    detach(
+      (async () => {
+        const entry = host.player().toJson() as unknown as StoreMap;
+        let outcome: JoinOutcome;
+        try {
+          outcome = await this.withDeadline(joinGame(host.store, host.gameId, entry, host.rules.capacity));
+        } catch {
+          // Tried again from here: a join that landed after all is found as ours.
+          if (host.inLobby()) host.deadEnd(STORE_UNREACHABLE, () => this.checkLinkAndJoinGame());
+          return;
+        }
+        if (!host.inLobby()) return;
+        if (outcome === 'already') {
+          // Our entry is there already (this user came back): no second one, but we follow the lobby.
+          host.toast(ALREADY_IN_GAME, true);
+          this.listenForPlayersReady();
+        } else if (outcome === 'joined') {
+          this.listenForPlayersReady();
+        } else {
+          this.refuseFor(outcome);
+        }
+      })(),
+      'joining',
+    );
   }
 
-  private async updatePlayerReady(): Promise<void> {
-    const host = this.host;
-    const entry = host.player().toJson() as unknown as StoreMap;
-    try {
-      await this.withDeadline(host.store.setDoc(GAMES, host.gameId, { players: arrayUnion(entry) }, { merge: true }));
-    } catch {
-      // Tried again from the checks: a write that landed after all is found there.
-      if (host.inLobby()) host.deadEnd(STORE_UNREACHABLE, () => this.checkLinkAndJoinGame());
-      return;
-    }
-    if (host.inLobby()) this.listenForPlayersReady();
+  private refuseFor(status: GameStatus): void {
+    const { rules } = this.host;
+    if (status === GameStatus.started) this.host.refuse(rules.startedRefusal.message, rules.startedRefusal.title);
+    else if (status === GameStatus.full) this.host.refuse(GAME_FULL);
+    else this.host.refuse(INVALID_INVITE);
   }
 
   private listenForPlayersReady(): void {

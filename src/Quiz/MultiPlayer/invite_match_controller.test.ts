@@ -28,6 +28,7 @@ import {
   GAME_FULL,
   GETTING_QUESTIONS,
   INVALID_INVITE,
+  MATCH_RULES,
   NO_ONE_JOINED,
   NOT_STARTED,
   OPPONENT_LEFT,
@@ -372,6 +373,38 @@ describe('joining checks', () => {
   });
 
   it.each([
+    ['a code to a one-to-one game', 'oneToOne', 'code'],
+    ['a link to a group game', 'group', 'link'],
+  ] as const)('%s that does not exist is refused within 2 s, before any question set is asked for', async (_, kind, way) => {
+    const world = newWorld();
+    world.hub.write('seed', GAMES, GAME, () => null, 'delete');
+    const d = new Device(world, '300', kind, way);
+    d.controller.start();
+    await run(2000);
+    expect(d.messages).toEqual([INVALID_INVITE]);
+    await run(60_000);
+    expect(world.service.requests).toEqual([]);
+    expect(d.dialogs.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['one-to-one', 'oneToOne', ['creator'], 2],
+    ['group of three', 'group', ['creator', 'code', 'link'], 4],
+  ] as const)('%s: two phones joining for the last place at the same instant, exactly one is refused', async (_, kind, first, capacity) => {
+    const { world, ds } = await lobby(kind, [...first]);
+    await untilJoined(world, first.length);
+    const late = [new Device(world, '200', kind, 'code'), new Device(world, '201', kind, 'link')];
+    for (const d of late) d.controller.start();
+    await run(4000);
+    expect(entries(world)).toHaveLength(capacity);
+    // The winner fills the game, which then starts: the loser hears whichever it met.
+    const refusals = late.map((d) => d.messages).flat();
+    expect(refusals).toHaveLength(1);
+    expect([GAME_FULL, MATCH_RULES[kind].startedRefusal.message]).toContain(refusals[0]);
+    await untilPlaying(...ds, ...late.filter((d) => d.messages.length === 0));
+  });
+
+  it.each([
     ['without "?="', 'corvanel://corvanel.invite/gameid'],
     ['with a path for an id', 'corvanel://corvanel.invite/gameid?=../randomPool'],
     ['with letters', 'corvanel://corvanel.invite/groupId?=12ab'],
@@ -423,7 +456,8 @@ describe('dead ends of the lobby', () => {
     expect(world.service.requests).toHaveLength(QUESTION_TRIES);
     world.service.failFetches = 0;
     d.controller.retry();
-    await run(100);
+    // The game read first, then the question set 3 s later, then the join.
+    await run(3100);
     expect(d.snap.failure).toBeNull();
     expect(entries(world).map((e) => e.id)).toEqual(['101']);
     expect(world.service.requests.every((r) => r.gameType === 'group' && r.userId === null)).toBe(true);
@@ -462,7 +496,8 @@ describe('dead ends of the lobby', () => {
     expect(d.snap.failure).toBe(STORE_UNREACHABLE);
     down = false;
     d.controller.retry();
-    await run(100);
+    // The game read first, then the question set 3 s later, then the join.
+    await run(3100);
     expect(d.snap.failure).toBeNull();
     expect(entries(world).map((e) => e.id)).toEqual(['101']);
   });

@@ -155,8 +155,9 @@ export class InviteMatchController {
       this.createQuestionsInBackend();
       this.lobby.startCountdown(LOBBY_SECONDS);
     } else {
-      this.after(this.rules.joinerFetchDelayMs, () => this.getQuestions());
-      this.lobby.startCountdown(JOINER_LOBBY_SECONDS);
+      const lobby = this.lobby;
+      lobby.checkBeforeQuestions(() => this.after(this.rules.joinerFetchDelayMs, () => this.getQuestions()));
+      lobby.startCountdown(JOINER_LOBBY_SECONDS);
     }
     this.emit();
   }
