@@ -24,7 +24,7 @@ import {
   type MatchRules,
   type MatchScreenProps,
 } from './invite_match_rules';
-import { QuestionLoop, type QuestionLoopHost } from './question_loop';
+import { InvitePlay } from './invite_play';
 import { askQuestionSet } from './question_set_retries';
 
 export { CREATOR_WAIT_MS, JOINER_LOBBY_SECONDS, LOBBY_SECONDS } from './invite_lobby';
@@ -32,23 +32,14 @@ export { CREATOR_WAIT_MS, JOINER_LOBBY_SECONDS, LOBBY_SECONDS } from './invite_l
 export { QUESTION_RETRY_MS as RETRY_MS, QUESTION_TRIES } from './match_deps';
 /** A lobby nobody joined deletes its game this long after saying so; not cancelled with the screen. */
 export const DELETE_ABANDONED_MS = 500;
-export const NEXT_AFTER_TIMEOUT_MS = 1500;
-export const NEXT_AFTER_ALL_MS = 500;
-export const RESULT_AFTER_END_MS = 2000;
+export { NEXT_AFTER_ALL_MS, NEXT_AFTER_TIMEOUT_MS, RESULT_AFTER_END_MS } from './invite_play';
 /** A store call that has not answered by then counts as a store out of reach. */
 export { STORE_DEADLINE_MS } from '../../platform/store/deadline';
 
 export type { GroupResultArgs, InviteMatchDeps, InviteMatchSnapshot, InviteResultArgs, MatchPreferences, MatchQuestionSet } from './invite_match_types';
 import type { InviteMatchDeps, InviteMatchSnapshot } from './invite_match_types';
 
-type Stage = 'lobby' | 'refused' | 'abandoned' | 'starting' | 'playing' | 'ending' | 'ended';
-
-/** A participant record shown in the header or the strip, with its display flag. */
-function shownPlayer(from: Player, animated: boolean): Player {
-  const p = new Player({ id: from.id, name: from.name, image: from.image, isReady: from.isReady, score: from.score, selectedOptions: from.selectedOptions });
-  p.animated = animated;
-  return p;
-}
+type Stage = 'lobby' | 'refused' | 'abandoned' | 'starting' | 'playing';
 
 /**
  * One one-to-one or group match on this device, from the lobby to the result: the question set,
@@ -65,7 +56,7 @@ export class InviteMatchController {
   private readonly game: GameSettings | null;
   private readonly sounds: GameSounds;
   private readonly delays: ScreenDelays;
-  private readonly loop: QuestionLoop;
+  private play: InvitePlay | null = null;
   private lobby: InviteLobby | null = null;
 
   private stage: Stage = 'lobby';
@@ -76,10 +67,8 @@ export class InviteMatchController {
   private failure: string | null = null;
   private readonly retries = new Set<() => void>();
   private readonly dialogsShown = new Set<string>();
-  private bonusAdded = false;
 
   private questions: readonly CategoryQuestion[] | null = null;
-  private matchPlayers: Player[] = [];
 
   private started = false;
   private disposed = false;
@@ -95,11 +84,10 @@ export class InviteMatchController {
     this.game = readGameSettings(deps.settings);
     this.sounds = new GameSounds(deps.audio, deps.lifecycle, () => deps.preferences().musicOn());
     this.delays = new ScreenDelays(deps.timers);
-    this.loop = new QuestionLoop(this.loopHost(), this.game?.maxtime ?? 0);
     this.sheet = new PlayerAnswerSheet(this.player, deps.kind === 'group' ? 'group' : 'invite');
     this.card = gameCardActions(this.game, {
       sheet: this.sheet,
-      secondsLeft: () => this.loop.secondsLeft,
+      secondsLeft: () => this.play?.loop.secondsLeft ?? this.game?.maxtime ?? 0,
       coins: deps.preferences,
       toasts: deps.toasts,
       alert: deps.alert,
@@ -288,119 +276,37 @@ export class InviteMatchController {
           this.refuse(INVALID_INVITE);
           return;
         }
-        this.matchPlayers = entries.map((e) => new Player({ id: e.id, name: e.name, image: e.image, isReady: e.isReady }));
         this.stage = 'playing';
-        this.sounds.startMusic();
-        this.sheet.openQuestion();
-        const ids = this.matchPlayers.map((p) => p.id);
-        this.loop.start(this.gameId!, this.questions!, ids.includes(this.player.id) ? ids : [...ids, this.player.id]);
+        this.play = new InvitePlay(
+          {
+            deps: this.deps,
+            rules: this.rules,
+            args: this.args,
+            game: this.game!,
+            sheet: this.sheet,
+            sounds: this.sounds,
+            delays: this.delays,
+            player: this.player,
+            gameId: this.gameId!,
+            questions: this.questions!,
+            topic: () => ({ name: this.topicName ?? '', id: this.topicId }),
+            disposed: () => this.disposed,
+            onOpponentLeft: () => this.opponentLeft(),
+            emit: () => this.emit(),
+          },
+          entries,
+        );
+        this.play.start();
         this.emit();
       })(),
       'match start',
     );
   }
 
-  // ---- the question loop ----
-
-  private loopHost(): QuestionLoopHost {
-    return {
-      store: this.deps.store,
-      timers: this.deps.timers,
-      delays: this.delays,
-      timings: { nextAfterTimeoutMs: NEXT_AFTER_TIMEOUT_MS, nextAfterAllMs: NEXT_AFTER_ALL_MS, fadeInMs: 0 },
-      otherFlag: () => (this.rules.presenceFlags && this.stage === 'playing' ? (this.args.isMaster ? 'slaveJoined' : 'masterJoined') : null),
-      own: () => this.player,
-      onTimeUp: () => this.sheet.closeQuestion(),
-      beforePush: () => this.beforeAnswerWrite(),
-      onEntries: (entries) => this.takeAnswers(entries),
-      onGameGone: () => undefined,
-      onOtherLeft: () => this.opponentLeft(),
-      // A group plays on with those still there.
-      onGone: () => this.rules.presenceFlags && this.opponentLeft(),
-      onNext: () => this.sheet.openQuestion(),
-      onEnd: () => this.navigateToResult(),
-      emit: () => this.emit(),
-    };
-  }
-
-  /** Takes in each participant's first answer to the current question, so its avatar pulses. */
-  private takeAnswers(entries: readonly Player[]): void {
-    const key = this.loop.currentKey();
-    if (this.stage !== 'playing' || key === null) return;
-    let changed = false;
-    for (const entry of entries) {
-      const at = this.matchPlayers.findIndex((p) => p.id === entry.id);
-      if (at < 0 || this.matchPlayers[at]!.selectedOptions.has(key) || !entry.selectedOptions.has(key)) continue;
-      this.matchPlayers[at] = shownPlayer(entry, false);
-      if (entry.id !== this.player.id) this.sounds.playAnswer();
-      changed = true;
-    }
-    if (changed) this.emit();
-  }
-
   /** The card's answer handler: once per question, after the choice is in `player`. */
   readonly triggerSelectedOptionToFireSore = (): void => {
-    if (this.stage !== 'playing' || this.disposed) return;
-    this.loop.pushOwn(null);
-    this.loop.answered();
+    if (!this.disposed) this.play?.answer();
   };
-
-  private beforeAnswerWrite(): void {
-    this.sounds.playAnswer();
-    const { bonusThreshold, bonusPoints } = this.game!;
-    // Once per game, with the answer that reaches the threshold, so every device sees it.
-    if (!this.bonusAdded && this.sheet.correctAnswers >= bonusThreshold) {
-      this.bonusAdded = true;
-      this.player.score += bonusPoints;
-    }
-  }
-
-  // ---- the end ----
-
-  private navigateToResult(): void {
-    if (this.stage !== 'playing') return;
-    this.stage = 'ending';
-    this.sheet.closeQuestion();
-    if (!this.rules.watchesUnderResult) this.loop.unwatch();
-    this.emit();
-    this.after(RESULT_AFTER_END_MS, () => detach(this.finish(), 'match end'));
-  }
-
-  private async finish(): Promise<void> {
-    this.sounds.releaseMusic();
-    const gameId = this.gameId!;
-    const categoryName = this.topicName ?? '';
-    const { onClose, isMaster } = this.args;
-    if (this.deps.kind === 'group') {
-      this.stage = 'ended';
-      this.deps.openGroupResult({
-        onClose,
-        isMaster,
-        categoryName,
-        categoryId: this.topicId,
-        player: this.player,
-        gameId,
-        playerCount: this.matchPlayers.length,
-      });
-      return;
-    }
-    // Both devices compare the entries as the document holds them now, not as each last saw them.
-    await this.loop.lastPush();
-    let entries: Player[] = [];
-    try {
-      entries = (await readEntries(this.deps.store, this.deps.timers, gameId)) ?? [];
-    } catch {
-      entries = [];
-    }
-    if (this.disposed || this.stage !== 'ending') return;
-    this.stage = 'ended';
-    const ownId = this.player.id;
-    const find = (mine: boolean) =>
-      entries.find((p) => (p.id === ownId) === mine) ?? this.matchPlayers.find((p) => (p.id === ownId) === mine) ?? null;
-    const own = find(true) ?? shownPlayer(this.player, true);
-    const opponent = find(false) ?? new Player({ name: '', image: '', id: '' });
-    this.deps.openResult({ player: own, opponent, onClose, isMaster, isInvite: true, gameId, categoryName, categoryId: this.topicId });
-  }
 
   // ---- leaving ----
 
@@ -409,9 +315,8 @@ export class InviteMatchController {
    * closes a result that opened while the dialog was up.
    */
   private opponentLeft(): void {
-    if (this.stage !== 'playing') return;
     this.dialogOnce(OPPONENT_LEFT, () => {
-      if (this.stage === 'playing') this.close();
+      if (this.play?.phase === 'playing') this.close();
     });
   }
 
@@ -442,8 +347,8 @@ export class InviteMatchController {
 
   /** The system back action: in play it asks first, as the card's "Leave Game" does. */
   back(): void {
-    if (this.stage === 'playing') this.card.leave();
-    else if (this.stage !== 'ending' && this.stage !== 'ended') this.close();
+    if (this.stage !== 'playing') this.close();
+    else if (this.play?.phase === 'playing') this.card.leave();
   }
 
   private close(): void {
@@ -464,10 +369,7 @@ export class InviteMatchController {
 
   /** The strip or the header has shown a pulse long enough. */
   markAnimated(index: number, id: string): void {
-    const p = this.matchPlayers[index];
-    if (this.disposed || p === undefined || p.id !== id || p.animated !== false) return;
-    this.matchPlayers[index] = shownPlayer(p, true);
-    this.emit();
+    if (!this.disposed && this.play?.markAnimated(index, id)) this.emit();
   }
 
   /** Once: the watches, timers and the screen's own delays end; the own entry leaves the game. */
@@ -476,7 +378,7 @@ export class InviteMatchController {
     this.disposed = true;
     this.sounds.dispose();
     this.lobby?.stop();
-    this.loop.dispose();
+    this.play?.dispose();
     this.delays.dispose();
     this.card.dispose();
     this.deps.setGeneratedLink('');
@@ -523,11 +425,11 @@ export class InviteMatchController {
   }
 
   private makeSnapshot(): InviteMatchSnapshot {
-    const playing = this.stage === 'playing' || this.stage === 'ending' || this.stage === 'ended';
+    const playing = this.stage === 'playing';
     const waitingSeconds = this.lobby?.waitingSeconds ?? LOBBY_SECONDS;
     const names = this.lobby?.names ?? [];
     const countdownShown = this.args.isMaster || waitingSeconds < LOBBY_SECONDS;
-    const loop = this.loop;
+    const loop = this.play?.loop;
     return {
       playStarted: playing,
       topicName: this.topicName ?? (playing ? '' : this.rules.noTopicText),
@@ -537,12 +439,12 @@ export class InviteMatchController {
       showStartButton: this.rules.startByHand && this.args.isMaster && this.stage === 'lobby' && names.length > 1,
       showBackButton: this.rules.backButton && this.args.isMaster && !playing,
       failure: this.failure,
-      players: [...this.matchPlayers],
-      questionIndex: loop.questionIndex,
+      players: [...(this.play?.matchPlayers ?? [])],
+      questionIndex: loop?.questionIndex ?? 0,
       questionCount: this.questions?.length ?? 0,
-      currentQuestion: this.questions === null ? null : (this.questions[loop.questionIndex] ?? null),
-      secondsLeft: loop.secondsLeft,
-      isQuestionVisible: loop.visible,
+      currentQuestion: loop?.current() ?? null,
+      secondsLeft: loop?.secondsLeft ?? this.game?.maxtime ?? 0,
+      isQuestionVisible: loop?.visible ?? false,
       maxtime: this.game?.maxtime ?? 0,
       negativeOn: this.game?.negativeOn ?? false,
       selectedOption: this.player.selectedOption,

@@ -8,12 +8,12 @@ import type { StoreMap } from '../../platform/store/values';
 import { GAMES } from '../../Resources/fire_store_repository';
 import { gameCardActions, type QuestionCardActions } from '../Components/question_card_core';
 import { RandomMatchSheet } from '../Components/match_sheets';
-import { bonusFor, preloadPictures, readGameSettings, type GameSettings } from '../Components/question_rules';
+import { preloadPictures, readGameSettings, type GameSettings } from '../Components/question_rules';
 import { GameSounds } from '../Components/game_sounds';
 import { ComputerMatch } from './computer_match';
 import { QUESTION_TRIES } from './match_deps';
 import { OPPONENT_LEFT, QUESTIONS_UNAVAILABLE, STORE_UNREACHABLE } from './match_texts';
-import { QuestionLoop, questionKey, type QuestionLoopHost } from './question_loop';
+import { RandomPlay } from './random_play';
 import { askQuestionSet } from './question_set_retries';
 import { GameHandshake, RandomPairing } from './random_pairing';
 
@@ -24,21 +24,15 @@ export { OPPONENT_LEFT, QUESTIONS_UNAVAILABLE, STORE_UNREACHABLE } from './match
 export const NO_COMPUTER_PLAYER = 'Nobody could be found to play with.';
 
 export { WAITING_SECONDS } from './random_pairing';
-export const FADE_IN_MS = 500;
-export const NEXT_AFTER_BOTH_MS = 500;
-export const NEXT_AFTER_TIMEOUT_MS = 1000;
-export const RESULT_AFTER_END_MS = 2500;
-export const PULSE_MS = 100;
+export { END_WAIT_MS, FADE_IN_MS, NEXT_AFTER_BOTH_MS, NEXT_AFTER_TIMEOUT_MS, PULSE_MS, RESULT_AFTER_END_MS } from './random_play';
 export { PARTNER_DEADLINE_MS, START_DEADLINE_MS } from './random_pairing';
 export { QUESTION_RETRY_MS, QUESTION_TRIES } from './match_deps';
-/** At the end, how long to wait for the opponent's last answers to arrive. */
-export const END_WAIT_MS = 5000;
 
 export type { AvatarView, MatchQuestions, RandomMatchDeps, RandomMatchPreferences, RandomMatchSnapshot, ResultArgs } from './random_match_types';
 import type { RandomMatchDeps, RandomMatchSnapshot } from './random_match_types';
 export { questionKey } from './question_loop';
 
-type Stage = 'starting' | 'waiting' | 'paired' | 'started' | 'ending' | 'ended' | 'left' | 'failed';
+type Stage = 'starting' | 'waiting' | 'paired' | 'started' | 'left' | 'failed';
 
 /**
  * One random-opponent match on this device: pairing with a person through the waiting pool or with
@@ -53,7 +47,7 @@ export class RandomMatchController {
   private readonly computer: ComputerMatch;
   private readonly sounds: GameSounds;
   private readonly delays: ScreenDelays;
-  private readonly loop: QuestionLoop;
+  private play: RandomPlay | null = null;
   private pairing: RandomPairing | null = null;
 
   private stage: Stage = 'starting';
@@ -61,11 +55,8 @@ export class RandomMatchController {
   private failure: string | null = null;
   private userId = '';
   player: Player = new Player({ name: '', image: '', id: '' });
-  opponent: Player | null = null;
-  opponentScore = 0;
-  opponentSelectedOption = -1;
-  private playerSelectionAnimationDone = false;
-  private opponentSelectionAnimationDone = false;
+  /** The computer's entry, known before the start. */
+  private computerEntry: Player | null = null;
   private forceBackFromGame = false;
 
   gameId: string | null = null;
@@ -82,8 +73,6 @@ export class RandomMatchController {
   private disposed = false;
   private leftShown = false;
   private leaving = false;
-  private endPauseOver = false;
-  private resultOpened = false;
 
   private readonly view: SnapshotStore<RandomMatchSnapshot>;
 
@@ -92,10 +81,9 @@ export class RandomMatchController {
     this.computer = new ComputerMatch({ ...deps, alive: () => !this.disposed });
     this.sounds = new GameSounds(deps.audio, deps.lifecycle, () => deps.preferences().musicOn());
     this.delays = new ScreenDelays(deps.timers);
-    this.loop = new QuestionLoop(this.loopHost(), this.game?.maxtime ?? 0);
     this.card = gameCardActions(this.game, {
       sheet: this.sheet,
-      secondsLeft: () => this.loop.secondsLeft,
+      secondsLeft: () => this.play?.loop.secondsLeft ?? this.game?.maxtime ?? 0,
       coins: deps.preferences,
       toasts: deps.toasts,
       alert: deps.alert,
@@ -120,7 +108,10 @@ export class RandomMatchController {
     this.sheet.startGame();
     detach(this.deps.store.enablePersistence(), 'store persistence');
     this.sounds.start();
-    this.sheet.subscribe(() => this.onSheetChange());
+    this.sheet.subscribe(() => {
+      this.play?.onSheetChange();
+      this.emit();
+    });
     this.computer.load();
     detach(this.setUp(), 'random match start');
   }
@@ -229,7 +220,7 @@ export class RandomMatchController {
     this.fetchingQuestions = false;
     this.isBotGame = false;
     this.computer.forget();
-    this.opponent = null;
+    this.computerEntry = null;
     this.questions = null;
   }
 
@@ -244,18 +235,10 @@ export class RandomMatchController {
       return;
     }
     this.isBotGame = true;
-    this.opponent = drawn.player;
+    this.computerEntry = drawn.player;
     // Taken here rather than through the collection watch, so a person's game arriving in the same
     // moment cannot make a second outcome.
     this.takeGame(drawn.gameId, true, null);
-  }
-
-  private triggerBotSelectedOptionToFireSore(): void {
-    const q = this.loop.current();
-    const key = this.loop.currentKey();
-    if (q === null || key === null || this.opponent === null || this.gameId === null) return;
-    this.computer.answer(q, key, this.opponent, this.gameId);
-    this.opponentScore = this.opponent.score;
   }
 
   // ---- question set and start ----
@@ -329,169 +312,48 @@ export class RandomMatchController {
     this.stage = 'started';
     this.stopHandshake();
     this.isSlavePresent = this.isMasterPresent = true;
-    this.sheet.openQuestion();
-    this.opponentSelectedOption = -1;
-    this.playerSelectionAnimationDone = this.opponentSelectionAnimationDone = false;
-    this.sounds.startMusic();
-    this.loop.start(this.gameId!, this.questions!, [this.userId, partnerId], !this.isBotGame);
-    this.emit();
-  }
-
-  // ---- the question loop ----
-
-  private loopHost(): QuestionLoopHost {
-    return {
-      store: this.deps.store,
-      timers: this.deps.timers,
+    const play = new RandomPlay({
+      deps: this.deps,
+      game: this.game!,
+      sheet: this.sheet,
+      sounds: this.sounds,
       delays: this.delays,
-      timings: { nextAfterTimeoutMs: NEXT_AFTER_TIMEOUT_MS, nextAfterAllMs: NEXT_AFTER_BOTH_MS, fadeInMs: FADE_IN_MS },
-      otherFlag: () => (this.isMaster ? 'slaveJoined' : 'masterJoined'),
-      own: () => this.player,
-      onTick: (secondsLeft) => {
-        const bot = this.computer.opponent;
-        if (this.isBotGame && bot !== null && secondsLeft === bot.answerSecond) this.triggerBotSelectedOptionToFireSore();
+      computer: this.computer,
+      player: this.player,
+      userId: this.userId,
+      gameId: this.gameId!,
+      isMaster: this.isMaster,
+      isBotGame: this.isBotGame,
+      questions: this.questions!,
+      opponent: this.computerEntry,
+      onOpponentGone: () => this.showAlertAndStopGame(),
+      onEnding: () => {
+        this.forceBackFromGame = true;
       },
-      onTimeUp: () => this.sheet.closeQuestion(),
-      beforePush: () => {
-        this.player.score = this.runningScore();
-      },
-      onEntries: (entries) => {
-        const other = entries.find((p) => p.id !== this.player.id);
-        if (other !== undefined) this.takeOpponentEntry(other);
-      },
-      onGameGone: () => {
-        // Deleted under a running question: the other side has gone.
-        if (this.stage === 'started') this.showAlertAndStopGame();
-      },
-      onOtherLeft: () => this.showAlertAndStopGame(),
-      onGone: () => this.showAlertAndStopGame(),
-      onNext: (leaving) => {
-        this.sheet.openQuestion();
-        this.opponentSelectedOption = -1;
-        const bot = this.computer.opponent;
-        if (bot !== null) {
-          bot.drawAnswerSecond();
-          bot.drawNextOption(leaving.options.length);
-        }
-        this.playerSelectionAnimationDone = this.opponentSelectionAnimationDone = false;
-      },
-      onEnd: () => this.navigateToResult(),
       emit: () => this.emit(),
-    };
-  }
-
-  /** The score the entry carries: points so far, and the bonus once it is earned. */
-  private runningScore(): number {
-    const { bonusThreshold, bonusPoints } = this.game!;
-    return this.sheet.playerScore + bonusFor(this.sheet.correctAnswers, bonusThreshold, bonusPoints);
+    });
+    this.play = play;
+    play.start(partnerId);
+    this.emit();
   }
 
   /** The card's answer handler: once per question, after the choice is recorded. */
   readonly triggerSelectedOptionToFireSore = (): void => {
-    if (this.disposed || this.stage !== 'started') return;
-    this.sounds.playAnswer();
-    this.loop.pushOwn(this.sheet.playerSelectedOption);
-    this.loop.answered();
+    if (!this.disposed) this.play?.answer();
   };
-
-  private onSheetChange(): void {
-    if (this.sheet.playerSelectedOption >= 0 && !this.playerSelectionAnimationDone) {
-      this.delays.after(PULSE_MS, () => {
-        this.playerSelectionAnimationDone = true;
-        this.emit();
-      });
-    }
-    this.emit();
-  }
-
-  private takeOpponentEntry(entry: Player): void {
-    const other = new Player({ name: entry.name, image: entry.image, id: entry.id, score: entry.score, selectedOptions: entry.selectedOptions });
-    other.isReady = true;
-    // The computer's points are kept here; its entry only carries its answers.
-    if (this.isBotGame) other.score = this.opponentScore;
-    this.opponent = other;
-    if (!this.isBotGame) this.opponentScore = other.score;
-    const key = this.loop.currentKey();
-    if (key !== null && other.selectedOptions.has(key) && this.stage === 'started') {
-      const option = other.selectedOptions.get(key)!;
-      if (option !== this.opponentSelectedOption) {
-        this.opponentSelectedOption = option;
-        this.opponentSelectionAnimationDone = false;
-        if (option >= 0) {
-          this.delays.after(PULSE_MS, () => {
-            this.opponentSelectionAnimationDone = true;
-            this.emit();
-          });
-        }
-      }
-      this.sounds.playAnswer();
-    }
-    this.emit();
-    if (this.stage === 'ending') this.checkEndComplete();
-  }
-
-  // ---- the end ----
-
-  private navigateToResult(): void {
-    if (this.stage !== 'started') return;
-    this.stage = 'ending';
-    this.sheet.closeQuestion();
-    detach(this.deps.questions.remove(this.gameId!), 'question set deletion');
-    if (this.isBotGame) this.opponentScore = this.computer.finish(this.userId, this.deps.categoryId);
-    // The last push (an answer, or -1 at the time-out) already carried this score, bonus included;
-    // the other device takes it from there.
-    this.player.score = this.runningScore();
-    this.forceBackFromGame = true;
-    this.delays.after(END_WAIT_MS, () => this.finish());
-    this.delays.after(RESULT_AFTER_END_MS, () => {
-      this.endPauseOver = true;
-      this.checkEndComplete();
-    });
-    this.emit();
-  }
-
-  /**
-   * The result opens 2.5 s after the end once the opponent's last answers are in, so both devices
-   * compare the same scores; at most 5 s after the end whatever has arrived is taken.
-   */
-  private checkEndComplete(): void {
-    if (this.stage !== 'ending' || !this.endPauseOver) return;
-    if (this.isBotGame || this.opponentComplete()) this.finish();
-  }
-
-  private opponentComplete(): boolean {
-    const o = this.opponent;
-    if (o === null || this.questions === null) return false;
-    return this.questions.every((q, i) => o.selectedOptions.has(questionKey(q, i)));
-  }
-
-  private finish(): void {
-    if (this.stage !== 'ending' || this.resultOpened) return;
-    this.resultOpened = true;
-    this.stage = 'ended';
-    const gameId = this.gameId!;
-    this.unsubscribeGame();
-    detach(this.deps.fire.deleteFirestoreRecord(gameId), 'game deletion');
-    const opponent = this.opponent ?? new Player({ name: '', image: '', id: '' });
-    opponent.score = this.opponentScore;
-    this.opponentSelectedOption = -1;
-    this.sounds.releaseMusic();
-    this.emit();
-    this.deps.openResult({ player: this.player, opponent, gameId });
-  }
 
   // ---- leaving ----
 
   /** The opponent has gone (its flag, the game deleted, or no answers any more): said once, before the result only. */
   private showAlertAndStopGame(): void {
-    if (this.leftShown || this.disposed || this.stage === 'ended' || this.stage === 'ending') return;
+    if (this.leftShown || this.disposed || this.resultComing()) return;
     this.leftShown = true;
     this.attempt++;
     this.stage = 'left';
     this.forceBackFromGame = true;
     this.stopHandshake();
     if (this.gameId !== null) detach(this.deps.fire.deleteFirestoreRecord(this.gameId), 'game deletion');
-    this.loop.stop();
+    this.play?.stop();
     if (this.isMaster) this.isSlavePresent = false;
     else this.isMasterPresent = false;
     this.emit();
@@ -507,8 +369,14 @@ export class RandomMatchController {
 
   /** The system back action: during a question it asks first, as the card's "Leave Game" does. */
   back(): void {
+    if (this.resultComing()) return;
     if (this.stage === 'started') this.card.leave();
-    else if (this.stage !== 'ending' && this.stage !== 'ended') this.leaveScreen();
+    else this.leaveScreen();
+  }
+
+  /** The last question is over: the result is on its way or open. */
+  private resultComing(): boolean {
+    return this.play !== null && (this.play.phase === 'ending' || this.play.phase === 'ended');
   }
 
   /** A dead end of the waiting view: "Try again" starts over. */
@@ -523,7 +391,7 @@ export class RandomMatchController {
 
   private unsubscribeGame(): void {
     this.stopHandshake();
-    this.loop.dispose();
+    this.play?.dispose();
   }
 
   /** Once: the subscriptions and the screen's own delays end; the store's clean-up still runs. */
@@ -534,7 +402,7 @@ export class RandomMatchController {
     this.stopPairing();
     this.unsubscribeGame();
     this.sounds.dispose();
-    if (this.gameId !== null && this.questions !== null && this.stage !== 'ended') {
+    if (this.gameId !== null && this.questions !== null && this.play?.phase !== 'ended') {
       detach(this.deps.questions.remove(this.gameId), 'question set deletion');
     }
     this.stopHandshake();
@@ -559,27 +427,29 @@ export class RandomMatchController {
 
   private makeSnapshot(): RandomMatchSnapshot {
     const s = this.sheet;
-    const loop = this.loop;
+    const play = this.play;
+    const loop = play?.loop;
+    const opponent = play?.opponent ?? this.computerEntry;
     return {
       playing: this.isMasterPresent && this.isSlavePresent,
       statusText: this.statusText,
       failure: this.failure,
       categoryName: this.deps.categoryName,
       questionCount: this.questions?.length ?? 0,
-      questionIndex: loop.questionIndex,
-      currentQuestion: this.questions === null ? null : loop.current(),
-      secondsLeft: loop.secondsLeft,
-      isQuestionVisible: loop.visible,
+      questionIndex: loop?.questionIndex ?? 0,
+      currentQuestion: loop?.current() ?? null,
+      secondsLeft: loop?.secondsLeft ?? this.game?.maxtime ?? 0,
+      isQuestionVisible: loop?.visible ?? false,
       maxtime: this.game?.maxtime ?? 0,
       negativeOn: this.game?.negativeOn ?? false,
       playerSelectedOption: s.playerSelectedOption,
-      opponentSelectedOption: this.opponentSelectedOption,
+      opponentSelectedOption: play?.opponentSelectedOption ?? -1,
       playerScore: s.playerScore,
-      opponentScore: this.opponentScore,
+      opponentScore: play?.opponentScore ?? 0,
       player: { name: this.player.name, image: this.player.image },
-      opponent: this.opponent === null ? null : { name: this.opponent.name, image: this.opponent.image },
-      playerPulse: s.playerSelectedOption >= 0 && !this.playerSelectionAnimationDone,
-      opponentPulse: this.opponentSelectedOption >= 0 && !this.opponentSelectionAnimationDone,
+      opponent: opponent === null ? null : { name: opponent.name, image: opponent.image },
+      playerPulse: play?.playerPulse ?? false,
+      opponentPulse: play?.opponentPulse ?? false,
     };
   }
 
