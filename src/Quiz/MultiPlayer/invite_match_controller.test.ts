@@ -20,6 +20,7 @@ import {
   DELETE_ABANDONED_MS,
   InviteMatchController,
   QUESTION_TRIES,
+  RESULT_AFTER_END_MS,
   RETRY_MS,
   STORE_DEADLINE_MS,
 } from './invite_match_controller';
@@ -661,6 +662,23 @@ describe('the end', () => {
     b!.store.reconnect();
     for (let i = 0; i < 100 && b!.results.length === 0; i++) await run(100);
     expect(b!.results[0]!.player.score).toBe(b!.controller.player.score);
+  });
+
+  it('a one-to-one result still opens when the phone stays offline at the end, from what it last saw', async () => {
+    const { ds } = await playing('oneToOne', ['creator', 'code']);
+    const [a, b] = ds;
+    for (let q = 0; q < QUESTION_COUNT - 1; q++) {
+      for (const d of ds) await d.untilQuestion(q);
+      for (const d of ds) d.tap(RIGHT);
+    }
+    for (const d of ds) await d.untilQuestion(QUESTION_COUNT - 1);
+    a!.tap(RIGHT);
+    await run(300);
+    b!.store.disconnect();
+    b!.tap(RIGHT);
+    await run(RESULT_AFTER_END_MS + 2 * STORE_DEADLINE_MS + 500);
+    expect(b!.results).toHaveLength(1);
+    expect(b!.results[0]!.player.id).toBe(b!.userId);
   });
 
   it('a group match hands its result the own record with its bonus and the number of players', async () => {

@@ -2,6 +2,7 @@ import { detach } from '../../AppLevel/detach';
 import type { ScreenDelays } from '../../AppLevel/screen_delays';
 import type { CategoryQuestion } from '../../Models/category_questions';
 import { Player } from '../../Models/player';
+import { STORE_DEADLINE_MS, withDeadline } from '../../platform/store/deadline';
 import type { GameSounds } from '../Components/game_sounds';
 import type { PlayerAnswerSheet } from '../Components/match_sheets';
 import type { GameSettings } from '../Components/question_rules';
@@ -150,8 +151,9 @@ export class InvitePlay {
       deps.openGroupResult({ onClose, isMaster, categoryName: topic.name, categoryId: topic.id, player, gameId, playerCount: this.matchPlayers.length });
       return;
     }
-    // Both devices compare the entries as the document holds them now, not as each last saw them.
-    await this.loop.lastPush();
+    // Both devices compare the entries as the document holds them now, not as each last saw them;
+    // a push held up offline is waited for only so long.
+    await withDeadline(this.loop.lastPush(), deps.timers, STORE_DEADLINE_MS).catch(() => undefined);
     let entries: Player[] = [];
     try {
       entries = (await readEntries(deps.store, deps.timers, gameId)) ?? [];
