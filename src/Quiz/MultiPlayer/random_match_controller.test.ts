@@ -533,7 +533,9 @@ describe('a waiting phone cut off while another pairs with it', () => {
   it('an id dropped from the pool by a lost write comes back while the player waits', async () => {
     const { world } = await waitingPhone();
     await world.hub.client('other').setDoc(RANDOM_POOL, TOPIC, { userIds: [] });
-    await run(1500);
+    await run(2500);
+    expect(world.hub.peek(RANDOM_POOL, TOPIC)?.userIds).toEqual([]);
+    await run(1000);
     expect(world.hub.peek(RANDOM_POOL, TOPIC)?.userIds).toEqual(['31']);
   });
 });

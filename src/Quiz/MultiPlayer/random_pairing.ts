@@ -8,8 +8,13 @@ import { randomGameId, waitingIds } from './pairing';
 
 const TICK_MS = 1000;
 export const WAITING_SECONDS = 10;
-/** A waiting player missing from the pool this long puts its id back. */
-export const REJOIN_AFTER_MS = 1000;
+/** A player asked from the pool who has not joined the game by then is not coming. */
+export const PARTNER_DEADLINE_MS = 3000;
+/**
+ * A waiting player missing from the pool this long puts its id back: by then a partner who took
+ * it out and proposed a game that never arrived here has given that game up.
+ */
+export const REJOIN_AFTER_MS = PARTNER_DEADLINE_MS;
 
 export interface PairingHost {
   readonly store: DocumentStore;
@@ -60,8 +65,7 @@ export class RandomPairing {
     this.proposals = null;
     this.pool?.();
     this.pool = null;
-    if (this.countdown !== null) this.host.timers.clearInterval(this.countdown);
-    this.countdown = null;
+    this.stopCountdown();
     if (this.rejoin !== null) this.host.timers.clearTimeout(this.rejoin);
     this.rejoin = null;
   }
@@ -90,14 +94,18 @@ export class RandomPairing {
 
   /**
    * Out of the pool without a game: taken out by a partner whose proposal we never saw (cut off
-   * meanwhile, and given up since), or by a lost write. A proposal follows its pool write at once,
-   * so only an absence that lasts puts the id back.
+   * meanwhile, and given up since), or by a lost write. A proposal may still be on its way for as
+   * long as its proposer waits, so only an absence that outlasts that puts the id back.
    */
   private rejoinSoon(): void {
     if (this.rejoin !== null) return;
     this.rejoin = this.host.timers.setTimeout(() => {
       this.rejoin = null;
-      if (this.active && this.missing) this.host.fire.putUserInWaitingPool(this.host.userId, this.host.categoryId);
+      if (!this.active || !this.missing) return;
+      this.host.fire.putUserInWaitingPool(this.host.userId, this.host.categoryId);
+      // Back in the pool, it waits there its full time again before the computer comes.
+      this.stopCountdown();
+      this.startCountdown();
     }, REJOIN_AFTER_MS);
   }
 
@@ -126,17 +134,19 @@ export class RandomPairing {
         this.waitingSeconds--;
         return;
       }
-      if (this.countdown !== null) this.host.timers.clearInterval(this.countdown);
-      this.countdown = null;
+      this.stopCountdown();
       this.host.onNobodyCame();
     }, TICK_MS);
+  }
+
+  private stopCountdown(): void {
+    if (this.countdown !== null) this.host.timers.clearInterval(this.countdown);
+    this.countdown = null;
   }
 }
 
 /** A paired game with a person that does not start in time was left by the partner (or never taken up). */
 export const START_DEADLINE_MS = 10_000;
-/** A player asked from the pool who has not joined the game by then is not coming. */
-export const PARTNER_DEADLINE_MS = 3000;
 
 export interface HandshakeHost {
   readonly store: DocumentStore;
