@@ -94,6 +94,17 @@ export function submittedScore(backend: TestServer, email: string, gameType: str
     .get(email, gameType);
 }
 
+/**
+ * The preferences of a player signed in on the web build with a live session of their account,
+ * which is made (password "pw") when missing: the web service takes scores only in a session.
+ */
+export async function signedIn(backend: TestServer, name: string, email: string): Promise<Record<string, string>> {
+  const accounts = backend.server.data.accounts;
+  const user = (await accounts.signUp(name, email, 'pw')) ?? (await accounts.login(email, 'pw'));
+  if (!user) throw new Error(`${email} has an account with another password`);
+  return { USER_LOGGED_IN: 'true', USER_ID: String(user.id), USER_NAME: name, USER_EMAIL: email, USER_SESSION_TOKEN: accounts.issueSession(user.id) };
+}
+
 /** Keeps what the app hands to the share sheet in window.shared. */
 export async function captureShares(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -50,7 +50,7 @@ export interface ServerOptions {
   storeShards?: number;
   /** The document store's limits (STORE_LIMITS). */
   store?: Omit<StoreServerOptions, 'db' | 'allowedOrigins'>;
-  /** Rate limits of sign-in, sign-up and the forgotten password (ACCOUNT_RATE_LIMITS). */
+  /** Rate limits of sign-in, sign-up, the forgotten password, scores and reports (ACCOUNT_RATE_LIMITS). */
   accountRateLimits?: AccountRateLimits;
   /** The app build's two social sign-in passwords, Google's (and later Apple's) first. */
   socialPasswords?: readonly string[];
@@ -120,7 +120,8 @@ function shardLimits(store: NonNullable<ServerOptions['store']>, count: number):
 
 export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> {
   const db = openDatabase(opts.dbPath, API_MIGRATIONS);
-  const data = new DataLayer(db, opts.settingsOverrides, opts.socialPasswords);
+  const accountRateLimits = opts.accountRateLimits ?? ACCOUNT_RATE_LIMITS;
+  const data = new DataLayer(db, opts.settingsOverrides, opts.socialPasswords, accountRateLimits.perEmail);
   // Closing ends every connection, so a test or a restart never waits for a browser's keep-alive sockets.
   const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024, forceCloseConnections: true });
   const refusals = new RefusalLog();
@@ -154,7 +155,9 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
       : {}),
   });
   store.attach(app.server);
-  const limitAccounts = await accountLimiter(app, opts.accountRateLimits ?? ACCOUNT_RATE_LIMITS, refusals);
+  const limitAccounts = await accountLimiter(app, accountRateLimits, refusals, (req) =>
+    data.accounts.sessionUser(bearerToken(req.headers.authorization)),
+  );
 
   // The same documents as the production store's rules allow.
   if (opts.documentRules !== false) store.rules = documentRefusal;
