@@ -40,11 +40,13 @@ test('a page with non-ASCII text shows it unchanged, and its scripts never run n
   expect(marker).toEqual([]);
   await expect(page.getByText('Follow Mindlark on :')).toBeVisible();
 
-  // The same address in a frame without the sandbox does run them: the checks above would see it.
+  // The same address in a frame without the sandbox, on a page without the served content security
+  // policy (a data: frame takes its page's), does run them: the checks above would see it.
   const src = await page.getByTestId('page-frame').getAttribute('src');
   const control = await page.context().newPage();
   await captureMessages(control);
-  await control.goto(`${backend.url}/promo.html`);
+  await control.route('http://control.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>control</title>' }));
+  await control.goto('http://control.invalid/');
   await control.evaluate((s) => {
     const f = document.createElement('iframe');
     f.src = s!;
