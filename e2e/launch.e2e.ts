@@ -1,5 +1,5 @@
 import { SEED_SETTINGS } from '../server/data/seed_settings';
-import { countRequests, expect, test } from './fixtures';
+import { countRequests, expect, seedGame, test } from './fixtures';
 
 const sendLink = (link: string) => window.dispatchEvent(new CustomEvent('mindlark:test-link', { detail: link }));
 
@@ -39,6 +39,8 @@ test('launch without network shows the offline message and reaches home once onl
 
 test('a group invite link at launch opens the group screen; leaving it shows home', async ({ page, backend }) => {
   const link = 'corvanel://corvanel.invite/groupId?=1735600000123';
+  // A link to a game that exists: one to no game is refused at once.
+  await seedGame(backend.url, '1735600000123', { init: 'Y' });
   await page.goto(`${backend.url}/?link=${encodeURIComponent(link)}`);
   await expect(page.getByTestId('group-match')).toBeVisible();
   await expect(page.getByTestId('lobby-code')).toHaveText('Game id - 1735600000123');
@@ -47,6 +49,7 @@ test('a group invite link at launch opens the group screen; leaving it shows hom
 });
 
 test('a link arriving on the home page opens the one-to-one screen', async ({ page, backend }) => {
+  await seedGame(backend.url, '42', { init: 'Y' });
   await page.goto(backend.url);
   await expect(page.getByTestId('play-tab')).toBeVisible();
   await page.evaluate(sendLink, 'corvanel://corvanel.invite/gameid?=42');

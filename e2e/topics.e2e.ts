@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { captureShares, expect, test } from './fixtures';
+import { captureShares, expect, seedGame, test } from './fixtures';
 
 const sendLink = (link: string) => window.dispatchEvent(new CustomEvent('mindlark:test-link', { detail: link }));
 const rowNames = (page: Page) => page.getByTestId('topic-row').locator('.ml-topic-name').allInnerTexts();
@@ -25,6 +25,8 @@ test('the Play tab lists the seeded topics; a starred topic comes first once the
 test('joining by a code the server knows opens its match; an unknown code says so', async ({ page, backend }) => {
   const made = await (await fetch(`${backend.url}/api/tocode.php?id=1735600000999&game_type=group`)).json();
   const code = String(made.result.code);
+  // The game as its creator's game-mode screen leaves it: a code to no game is refused at once.
+  await seedGame(backend.url, '1735600000999', { init: 'Y' });
   await page.goto(backend.url);
   await page.getByText('Join Game').click();
   await page.getByLabel('Game code', { exact: true }).fill('99999999');
