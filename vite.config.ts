@@ -30,7 +30,7 @@ export default defineConfig({
     rollupOptions: {
       // Ionic's React wrappers are made at module level by these factories, unmarked, so every
       // wrapper (and its element's code) would stay in the bundle whether used or not.
-      treeshake: { manualPureFunctions: ['createReactComponent', 'createForwardRef'] },
+      treeshake: { manualPureFunctions: ['createReactComponent', 'createForwardRef'], propertyReadSideEffects: false },
     },
   },
   server: { host: '127.0.0.1' },
