@@ -52,6 +52,7 @@ async function drawerItem(page: Page, title: string) {
 }
 const shots: Shot[] = [
   { name: 'home', act: (p) => p.getByTestId('topic-row').first().waitFor() },
+  { name: 'splash-server-down', act: async (p) => { await p.route('**/api/settings.php*', (r) => r.fulfill({ status: 503, body: '' })); await p.reload(); await p.getByTestId('splash-note').waitFor(); } },
   { name: 'home-scrolled', act: async (p) => { await p.getByTestId('topic-row').first().waitFor(); await p.locator('.ml-topics-scroll').evaluate((e) => e.scrollTo(0, 400)); } },
   { name: 'join-sheet', act: async (p) => { await p.getByText('Join Game').click(); await p.getByLabel('Game code', { exact: true }).waitFor(); } },
   { name: 'account-tab', act: async (p) => { await p.getByTestId('tab-Account').click(); await p.getByTestId('account-page').waitFor(); } },

@@ -20,7 +20,8 @@ const MultiPlayerInvite = lazyRetry(() => import('../Quiz/MultiPlayer/multi_play
 /** The bottom screen: splash until the settings are in, then home, or the match for a link. */
 function RootScreen({ root }: { root: RootController }) {
   const state = useSyncExternalStore(appState.subscribe, appState.getSnapshot);
-  if (!state.configurationsLoaded) return <SplashScreen />;
+  const splashMessage = useSyncExternalStore(root.splashMessage.subscribe, root.splashMessage.getSnapshot);
+  if (!state.configurationsLoaded) return <SplashScreen message={splashMessage} />;
   const link = state.pendingLink;
   if (!hasPendingLink(state) || link === null) return <MyHomePage />;
   const Match = inviteKindOf(link) === 'group' ? MultiPlayerGroup : MultiPlayerInvite;
