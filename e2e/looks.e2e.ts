@@ -141,6 +141,29 @@ for (const mode of MODES) {
       expect(await axeFindings(page)).toEqual([]);
     });
 
+    test('the dialogs: the leave question in a game, the exit question on the home page', async ({ page, backend }) => {
+      const dialog = page.locator('ion-alert');
+      for (const [width, height] of [
+        [390, 844],
+        [320, 568],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await openQuiz(page, backend.url, mode);
+        await page.getByTestId('single-player-quiz').getByText('Leave Game').click();
+        await expect(dialog.getByRole('button', { name: 'No' })).toBeVisible();
+        await expectFinished(page, dialog, `leave question at ${width}x${height}`);
+        await dialog.getByRole('button', { name: 'No' }).click();
+        await expect(dialog).toHaveCount(0);
+
+        await openHome(page, backend.url, mode);
+        await page.evaluate(() => window.dispatchEvent(new Event('mindlark:test-back')));
+        await expect(dialog.getByRole('button', { name: 'Yes' })).toBeVisible();
+        await expectFinished(page, dialog, `exit question at ${width}x${height}`);
+        await dialog.getByRole('button', { name: 'No' }).click();
+        await expect(dialog).toHaveCount(0);
+      }
+    });
+
     test('the reveal label keeps to one line on a 390 px phone', async ({ page, backend }) => {
       await page.setViewportSize({ width: 390, height: 844 });
       await openQuiz(page, backend.url, mode);

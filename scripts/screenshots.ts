@@ -61,6 +61,7 @@ const shots: Shot[] = [
   { name: 'quiz-loading', act: async (p) => { await openTopic(p); await p.route('**/api/questions10.php*', () => undefined); await p.getByTestId('mode-0').click(); await p.getByText('Loading questions..').waitFor(); } },
   { name: 'quiz', act: openQuiz },
   { name: 'quiz-answered', act: async (p) => { await openQuiz(p); await p.getByTestId('option-0').click(); await p.waitForTimeout(300); } },
+  { name: 'leave-question', act: async (p) => { await openQuiz(p); await p.getByText('Leave Game').click(); await p.locator('ion-alert').getByRole('button', { name: 'No' }).waitFor(); } },
   { name: 'quiz-toast', act: async (p) => { await openQuiz(p); await p.getByText('SHOW ANSWER FOR 100 COINS').click(); await p.getByText('Not enough coins!').waitFor(); } },
   { name: 'result', act: openResult },
   { name: 'report-list', act: async (p) => { await openResult(p); await p.getByTestId('single-player-result').getByRole('button', { name: 'Report Question' }).click(); await p.getByTestId('report-list').locator('.ml-report-row').first().waitFor(); } },
