@@ -26,9 +26,21 @@ function RootScreen({ root }: { root: RootController }) {
   if (!hasPendingLink(state) || link === null) return <MyHomePage />;
   const Match = inviteKindOf(link) === 'group' ? MultiPlayerGroup : MultiPlayerInvite;
   return (
-    <LazyScreen key={link} onBack={root.updateLinkToNullOrUnknown}>
-      <Match categoryId="71" isMaster={false} inviteLink={link} onClose={root.updateLinkToNullOrUnknown} />
-    </LazyScreen>
+    <main>
+      <LazyScreen key={link} onBack={root.updateLinkToNullOrUnknown}>
+        <Match categoryId="71" isMaster={false} inviteLink={link} onClose={root.updateLinkToNullOrUnknown} />
+      </LazyScreen>
+    </main>
+  );
+}
+
+/** The bottom screen; while a screen is pushed above it, out of reach of focus and of screen readers. */
+function BottomScreen({ root }: { root: RootController }) {
+  const covered = useSyncExternalStore(screens.subscribe, screens.getSnapshot).length > 0;
+  return (
+    <div className="ml-bottom" inert={covered} aria-hidden={covered || undefined}>
+      <RootScreen root={root} />
+    </div>
   );
 }
 
@@ -69,7 +81,7 @@ export function MyApp({ root }: { root: RootController }) {
     <IonApp>
       <ErrorBoundary fallback={(retry) => <AppFailed retry={retry} />}>
         <BackAction />
-        <RootScreen root={root} />
+        <BottomScreen root={root} />
         <ScreenStack stack={screens} />
       </ErrorBoundary>
     </IonApp>
