@@ -27,10 +27,12 @@ const dbPath = process.env.DB_PATH ?? resolve('.data/mindlark.sqlite');
 const staticDir = resolve(process.env.STATIC_DIR ?? 'dist');
 const storeShards = Number(process.env.STORE_SHARDS ?? 0);
 if (!Number.isSafeInteger(storeShards) || storeShards < 0 || storeShards > 64) throw new Error('STORE_SHARDS must be a whole number from 0 to 64');
+const lifetimeMinutes = Number(process.env.STORE_GAME_LIFETIME_MINUTES ?? 120);
+if (!Number.isSafeInteger(lifetimeMinutes) || lifetimeMinutes < 1 || lifetimeMinutes > 525_600) throw new Error('STORE_GAME_LIFETIME_MINUTES must be a whole number from 1 to 525600');
 
 if (!existsSync(staticDir)) console.warn(`No built app in ${staticDir}: run "npm run build" first.`);
 
-const server = await buildServer({ dbPath, staticDir, settingsOverrides: overridesFromEnv(), socialPasswords: socialPasswordsFromEnv(), logRequests: process.env.LOG_REQUESTS !== '0', storeShards });
+const server = await buildServer({ dbPath, staticDir, settingsOverrides: overridesFromEnv(), socialPasswords: socialPasswordsFromEnv(), logRequests: process.env.LOG_REQUESTS !== '0', storeShards, store: { gameLifetimeMs: lifetimeMinutes * 60_000 } });
 await server.app.listen({ port, host });
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 console.log(`Mindlark is running at http://${shown}:${port}/ (web service under /api/, document store at ws://${shown}:${port}/store)`);

@@ -6,68 +6,13 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { passesFilter } from '../../src/platform/store/document_store';
 import type { DocEntry } from '../../src/platform/store/protocol';
-import { MAX_REPLY_BYTES } from '../../src/platform/store/protocol';
 import { roomOf } from '../../src/platform/store/rooms';
 import type { StoreMap } from '../../src/platform/store/values';
-import type { AdoptedRequest, RemoteCollections, RemoteWatchEvents, STORE_LIMITS } from './store_server';
-
-export interface ShardJob {
-  index: number;
-  count: number;
-  dbPath: string;
-  limits: Partial<Record<keyof typeof STORE_LIMITS, number>>;
-  documentRules: boolean;
-}
-
-export type FrontMessage =
-  | { t: 'start'; job: ShardJob }
-  | { t: 'conn'; id: number; req: AdoptedRequest; head: string; address: string }
-  | { t: 'vopen'; v: number }
-  | { t: 'vmsg'; v: number; text: string }
-  | { t: 'vclose'; v: number }
-  | { t: 'stats'; rid: number }
-  | { t: 'stop' };
-
-export interface ShardStats {
-  cpuMs: number;
-  mainBusy: number;
-  rss: number;
-  connections: number;
-  deliveries: number;
-  writes: number;
-  refusedByRules: number;
-}
-
-type ShardMessage =
-  | { t: 'ready' }
-  | { t: 'closed'; id: number }
-  | { t: 'vout'; v: number; text: string }
-  | { t: 'vlost'; v: number }
-  | { t: 'stats'; rid: number; stats: ShardStats };
-
-/** A hash of the id's UTF-16 units: the same shard for a game in every process and every run. */
-export function shardOf(room: string, count: number): number {
-  let h = 0x811c9dc5;
-  for (let i = 0; i < room.length; i++) {
-    h ^= room.charCodeAt(i);
-    h = Math.imul(h, 0x01000193);
-  }
-  // FNV's low bits follow the units' low bits; mixed, every bit counts.
-  h ^= h >>> 16;
-  h = Math.imul(h, 0x85ebca6b);
-  h ^= h >>> 13;
-  h = Math.imul(h, 0xc2b2ae35);
-  h ^= h >>> 16;
-  return (h >>> 0) % count;
-}
-
-/** Whether shard `index` of `count` keeps the document (without an id: the collection). */
-export function ownedBy(col: string, id: string | undefined, index: number, count: number): boolean {
-  const room = roomOf(col, id);
-  return room !== null && shardOf(room, count) === index;
-}
+import { acrossShards } from './all_shards';
+import type { FrontMessage, ShardJob, ShardMessage, ShardStats } from './shard_messages';
+import { shardOf } from './shard_placement';
+import type { RemoteCollections, RemoteWatchEvents } from './store_limits';
 
 const SHARD_FILE = fileURLToPath(new URL('./shard_proc.ts', import.meta.url));
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -228,14 +173,6 @@ class Shard {
   }
 }
 
-const entriesBytes = (docs: Iterable<[string, StoreMap | null]>): number => {
-  let n = 0;
-  for (const [id, d] of docs) n += id.length + (d === null ? 4 : JSON.stringify(d).length) + 4;
-  return n;
-};
-
-const byEntryId = (a: DocEntry, b: DocEntry) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0);
-
 /** The shards of a store, as the front process sees them. */
 export class StoreShards implements RemoteCollections {
   private constructor(private readonly shards: Shard[]) {}
@@ -263,87 +200,22 @@ export class StoreShards implements RemoteCollections {
     return col === GAMES;
   }
 
+  private get channels() {
+    return this.shards.map((s) => s.open.bind(s));
+  }
+
   list(col: string, done: (reply: { docs: DocEntry[] } | { error: string }) => void): void {
-    const docs: DocEntry[] = [];
-    let waiting = this.shards.length;
-    let over = false;
-    const finish = (error: string | null) => {
-      if (over) return;
-      if (error !== null) {
-        over = true;
-        for (const c of channels) c?.close();
-        return done({ error });
-      }
-      if (--waiting > 0) return;
-      over = true;
-      for (const c of channels) c?.close();
-      if (entriesBytes(docs) > MAX_REPLY_BYTES) return done({ error: 'collection too large' });
-      done({ docs: docs.sort(byEntryId) });
-    };
-    const channels = this.shards.map((shard) =>
-      shard.open(
-        (m) => {
-          if (m.t === 'docs' && Array.isArray(m.docs)) {
-            docs.push(...(m.docs as DocEntry[]));
-            finish(null);
-          } else if (m.t === 'err') finish(typeof m.error === 'string' ? m.error : 'store unavailable');
-        },
-        () => finish('store unavailable'),
-      ),
-    );
-    if (channels.some((c) => c === null)) return finish('store unavailable');
-    for (const c of channels) c!.send({ t: 'list', rid: 1, col });
+    acrossShards(this.channels, { request: { t: 'list', rid: 1, col }, answer: 'docs', refusal: 'err' }, {
+      first: (docs) => done({ docs }),
+      changes: () => {},
+      fail: (error) => done({ error }),
+      lost: () => done({ error: 'store unavailable' }),
+    });
   }
 
   watch(col: string, idPart: string | undefined, events: RemoteWatchEvents): () => void {
-    const filter = idPart === undefined ? undefined : { idPart };
-    // Until every shard has answered, what they send is gathered here.
-    let gathered: Map<string, StoreMap | null> | null = new Map();
-    let waiting = this.shards.length;
-    let over = false;
-    const end = () => {
-      over = true;
-      for (const c of channels) c?.close();
-    };
-    const channels = this.shards.map((shard) =>
-      shard.open(
-        (m) => {
-          if (over) return;
-          if (m.t === 'subok' && Array.isArray(m.docs)) {
-            if (gathered === null) return;
-            for (const [id, d] of m.docs as DocEntry[]) gathered.set(id, d);
-            if (--waiting > 0) return;
-            const docs = [...gathered].filter(([id, d]) => d !== null && passesFilter(id, filter)).sort(byEntryId);
-            gathered = null;
-            if (entriesBytes(docs) > MAX_REPLY_BYTES) {
-              end();
-              return events.fail('collection too large');
-            }
-            events.first(docs);
-          } else if (m.t === 'c' && Array.isArray(m.changes)) {
-            const changes = (m.changes as DocEntry[]).filter(([id]) => passesFilter(id, filter));
-            if (gathered !== null) for (const [id, d] of changes) gathered.set(id, d);
-            else if (changes.length > 0) events.changes(changes);
-          } else if (m.t === 'suberr') {
-            end();
-            events.fail(typeof m.error === 'string' ? m.error : 'store unavailable');
-          }
-        },
-        () => {
-          if (over) return;
-          end();
-          events.lost();
-        },
-      ),
-    );
-    if (channels.some((c) => c === null)) {
-      end();
-      // Not a refusal: the client gets its watch once the shard is back.
-      queueMicrotask(() => events.lost());
-      return () => {};
-    }
-    for (const c of channels) c!.send({ t: 'sub', sid: 1, col, ...(idPart === undefined ? {} : { idPart }) });
-    return end;
+    const request = { t: 'sub', sid: 1, col, ...(idPart === undefined ? {} : { idPart }) };
+    return acrossShards(this.channels, { request, answer: 'subok', refusal: 'suberr', idPart }, events);
   }
 
   /** A document as its shard keeps it now, for tests and diagnostics. */

@@ -7,7 +7,8 @@ import { openDatabase } from '../data/db';
 import { documentRefusal } from '../../src/Resources/document_rules';
 import { STORE_MIGRATIONS } from './store_db';
 import { StoreServer } from './store_server';
-import { ownedBy, type FrontMessage, type ShardJob } from './shard_link';
+import type { FrontMessage, ShardJob } from './shard_messages';
+import { ownedBy } from './shard_placement';
 
 const send = (m: object) => {
   if (process.connected) process.send!(m);

@@ -11,7 +11,7 @@ import { roomUrl } from '../../src/platform/store/rooms';
 import type { SocketLike } from '../../src/platform/store/ws_store';
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
-import { shardOf } from './shard_link';
+import { shardOf } from './shard_placement';
 import { NOT_HERE } from './store_server';
 
 const dirs: string[] = [];

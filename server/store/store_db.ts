@@ -48,6 +48,15 @@ export const STORE_MIGRATIONS: Migration[] = [
       db.exec('ALTER TABLE store_reject_runs RENAME TO store_rejects');
     },
   },
+  {
+    // When each document was last written (ms since the epoch), so that games nobody plays expire;
+    // those already stored count from now.
+    name: 'store-3',
+    run(db) {
+      db.exec('ALTER TABLE store_docs ADD COLUMN touched INTEGER NOT NULL DEFAULT 0');
+      db.prepare('UPDATE store_docs SET touched = ?').run(Date.now());
+    },
+  },
 ];
 
 const SESSION_KEEP_MS = 7 * 24 * 3600 * 1000;
@@ -74,6 +83,10 @@ export interface StoredDoc {
   json: string;
   /** docBytes of it. */
   bytes: number;
+  /** Its version (DocVersion), given by the table it is put in. */
+  ver?: number;
+  /** When it was last written, ms since the epoch. */
+  touched: number;
 }
 
 export interface StoreDbOptions {
@@ -138,10 +151,10 @@ export class StoreDb {
 
   loadAll(): Map<string, Map<string, StoredDoc>> {
     const out = new Map<string, Map<string, StoredDoc>>();
-    for (const row of this.db.prepare<[], { col: string; id: string; data: string }>('SELECT col, id, data FROM store_docs').iterate()) {
+    for (const row of this.db.prepare<[], { col: string; id: string; data: string; touched: number }>('SELECT col, id, data, touched FROM store_docs').iterate()) {
       let col = out.get(row.col);
       if (!col) out.set(row.col, (col = new Map()));
-      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, json: row.data, bytes: docBytes(row.id, row.data) });
+      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, json: row.data, bytes: docBytes(row.id, row.data), touched: row.touched });
     }
     return out;
   }
@@ -151,9 +164,14 @@ export class StoreDb {
   }
 
   /** Queues the document (null: deleted) and the session's write number for the next commit. */
-  write(col: string, id: string, json: string | null, session: string, seq: number): void {
-    this.batch.push(json === null ? ['del', col, id] : ['put', col, id, json], ['seq', session, seq, Date.now()]);
+  write(col: string, id: string, json: string | null, session: string, seq: number, now = Date.now()): void {
+    this.batch.push(json === null ? ['del', col, id] : ['put', col, id, json, now], ['seq', session, seq, now]);
     this.seqInFlight.set(session, seq);
+  }
+
+  /** Queues the deletion of a document no client asked for (an expired game). */
+  remove(col: string, id: string): void {
+    this.batch.push(['del', col, id]);
   }
 
   /**

@@ -17,7 +17,7 @@ function fileDb(): Db {
   return openDatabase(join(d, 'store.sqlite'), STORE_MIGRATIONS);
 }
 
-const put = (id: string, n: number): StoreOp => ['put', 'games', id, JSON.stringify({ n })];
+const put = (id: string, n: number): StoreOp => ['put', 'games', id, JSON.stringify({ n }), 0];
 const commit = (w: StoreWriter, ops: StoreOp[]) => new Promise<string | null>((resolve) => w.commit(ops, resolve));
 const ids = (db: Db) => db.prepare<[], { id: string }>('SELECT id FROM store_docs ORDER BY id').all().map((r) => r.id);
 

@@ -4,7 +4,7 @@ import type { Db } from '../data/db';
 
 /** One step of a commit: a document written or deleted, a write number recorded, rejections kept or trimmed. */
 export type StoreOp =
-  | [kind: 'put', col: string, id: string, json: string]
+  | [kind: 'put', col: string, id: string, json: string, touched: number]
   | [kind: 'del', col: string, id: string]
   | [kind: 'seq', session: string, seq: number, seen: number]
   /** A run of rejections made or lengthened (a trimmed one is made again). */
@@ -13,7 +13,7 @@ export type StoreOp =
   | [kind: 'trim', keep: number];
 
 const SQL = {
-  put: 'INSERT INTO store_docs (col, id, data) VALUES (?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data',
+  put: 'INSERT INTO store_docs (col, id, data, touched) VALUES (?, ?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data, touched = excluded.touched',
   del: 'DELETE FROM store_docs WHERE col = ? AND id = ?',
   seq: 'INSERT INTO store_sessions (session, last_seq, seen) VALUES (?, ?, ?) ON CONFLICT (session) DO UPDATE SET last_seq = excluded.last_seq, seen = excluded.seen',
   rej: `INSERT INTO store_rejects (session, first_seq, last_seq, error, count) VALUES (?, ?, ?, ?, ?)

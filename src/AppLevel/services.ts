@@ -38,7 +38,7 @@ let woken: { services: Services; stop: () => void } | null = null;
  */
 export function documentStore(): DocumentStore {
   const s = services();
-  s.store ??= createDocumentStore(s.build, s.platform.timers, s.platform.random);
+  s.store ??= createDocumentStore(s.build, s.platform.timers, s.platform.random, s.platform.clock);
   if (woken?.services !== s) {
     woken?.stop();
     woken = { services: s, stop: wakeOnReturn(s.store, s.platform.connectivity, s.platform.lifecycle) };

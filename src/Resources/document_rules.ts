@@ -35,6 +35,8 @@ export function isGameDocumentId(id: string): boolean {
 const isText = (v: StoreValue | undefined, max: number): boolean => typeof v === 'string' && v.length <= max;
 const isFlag = (v: StoreValue | undefined): boolean => typeof v === 'boolean';
 const isDecimalId = (v: StoreValue | undefined): boolean => typeof v === 'string' && isValidGameId(v);
+/** Milliseconds since the epoch within what a Firestore timestamp holds (years 1 to 9999). */
+const isInstant = (v: StoreValue | undefined): boolean => Number.isSafeInteger(v) && (v as number) >= -62_135_596_800_000 && (v as number) <= 253_402_300_799_999;
 
 /** A participant's entry as Player.toJson writes it: these six members and no others. */
 function isEntry(e: StoreValue): boolean {
@@ -60,6 +62,8 @@ const GAME_FIELDS: Record<string, (v: StoreValue) => boolean> = {
   masterJoined: isFlag,
   slaveJoined: isFlag,
   players: (v) => Array.isArray(v) && v.length <= DOCUMENT_LIMITS.players && v.every(isEntry),
+  /** When Firestore's TTL policy may delete the game; a timestamp there. */
+  expireAt: isInstant,
 };
 
 /** Every field may be absent: merges make the document from whichever write reaches it first. */

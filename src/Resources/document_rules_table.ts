@@ -61,6 +61,8 @@ const fullEntry = (n: number): StoreValue => {
 
 const created = set('games', GAME, { gameStarted: false, categoryName: 'Space', categoryId: TOPIC });
 const joined = merge('games', GAME, { players: arrayUnion(entry(joiner)) });
+/** A game's expiry time as the app writes it: milliseconds since the epoch (a timestamp in Firestore). */
+const EXPIRE_AT = Date.UTC(2027, 0, 2, 14);
 const poolIds = (n: number) => Array.from({ length: n }, (_, i) => String(10n ** 23n + BigInt(i)));
 
 /** What the game itself writes, in the order a match makes them. */
@@ -129,9 +131,12 @@ const allowed: RuleCase[] = [
       masterJoined: true,
       slaveJoined: false,
       players: Array.from({ length: DOCUMENT_LIMITS.players }, (_, i) => fullEntry(i + 1)),
+      expireAt: EXPIRE_AT,
     }),
     allowed: true,
   },
+  { name: 'an invite game made with its expiry time', write: set('games', GAME, { init: 'Y', expireAt: EXPIRE_AT }), allowed: true },
+  { name: 'an answer push moving the expiry time on', given: [created, joined], write: merge('games', GAME, { gameStarted: true, expireAt: EXPIRE_AT + 1 }), allowed: true },
   { name: 'a pool at its bound', write: set('randomPool', TOPIC, { userIds: poolIds(DOCUMENT_LIMITS.poolIds) }), allowed: true },
 ];
 
@@ -155,6 +160,9 @@ const refused: RuleCase[] = [
   badGame('"players" as a map', { players: { a: entry(joiner) } }),
   badGame('one entry too many', { players: Array.from({ length: DOCUMENT_LIMITS.players + 1 }, (_, i) => entry(player(`17356000001${i}`))) }),
   badGame('a field the game never writes', { init: 'Y', admin: true }),
+  badGame('"expireAt" as text', { init: 'Y', expireAt: '2027-01-02T14:00:00Z' }),
+  badGame('"expireAt" as a map', { init: 'Y', expireAt: { seconds: 1798898400, nanoseconds: 0 } }),
+  badGame('"expireAt" as a flag', { init: 'Y', expireAt: true }),
   { name: 'a field the game never writes, merged into a sound game', given: [created], write: merge('games', GAME, { winner: '1735600000555' }), allowed: false },
   badEntry('a name past its bound', { name: 'n'.repeat(DOCUMENT_LIMITS.nameUnits + 1) }),
   badEntry('a picture address past its bound', { image: 'https://img.example/' + 'a'.repeat(PLAYER_LIMITS.image) }),

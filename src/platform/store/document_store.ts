@@ -33,6 +33,38 @@ export interface CollectionSnapshot {
 
 export type Unsubscribe = () => void;
 
+/** A transaction's decision: its result, and the write to make (none: the document stays as read). */
+export interface TransactionStep<T> {
+  result: T;
+  write?: { data: WriteData; merge?: boolean };
+}
+
+/** Reads, decisions and writes a transaction may make before it gives up with "contention". */
+export const TRANSACTION_ATTEMPTS = 5;
+
+export function contention(): StoreError {
+  return new StoreError('contention');
+}
+
+/**
+ * The loop of a transaction over a store that writes on a precondition: `read` gives the document
+ * and a token of its version, `commit` writes only while the version is still that one and says
+ * whether it did.
+ */
+export async function retryTransaction<T, V>(
+  read: () => Promise<{ snap: DocSnapshot; version: V }>,
+  commit: (version: V, write: NonNullable<TransactionStep<T>['write']>) => Promise<boolean>,
+  decide: (snap: DocSnapshot) => TransactionStep<T>,
+): Promise<T> {
+  for (let attempt = 0; attempt < TRANSACTION_ATTEMPTS; attempt++) {
+    const { snap, version } = await read();
+    const step = decide(snap);
+    if (!step.write) return step.result;
+    if (await commit(version, step.write)) return step.result;
+  }
+  throw contention();
+}
+
 /** What a collection watcher can act on; absent: every document of the collection. */
 export interface CollectionFilter {
   /** Only documents whose id, split at "#", has this as one of its parts (a game's players). */
@@ -83,6 +115,13 @@ export interface DocumentStore {
   onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe;
   /** With a filter, the snapshots hold only the documents that pass it, and others' changes bring none. */
   onCollection(collection: string, listener: (snap: CollectionSnapshot) => void, onError?: (error: Error) => void, filter?: CollectionFilter): Unsubscribe;
+  /**
+   * Reads the document and applies the decision's write only if the document has not changed since
+   * that read, as decided by the store; on a conflict it reads and decides again, up to 5 times, then
+   * rejects with StoreError "contention". `decide` may run several times and must only compute.
+   * Resolves with the result of the decision that was applied (or that wrote nothing).
+   */
+  runTransaction<T>(collection: string, id: string, decide: (snap: DocSnapshot) => TransactionStep<T>): Promise<T>;
   /** The device is back online or in the foreground: a client waiting to reconnect tries now. */
   wake(): void;
   /** Ends the client: its subscriptions stop and unfinished operations reject. */

@@ -13,17 +13,21 @@ import {
   getDocs,
   initializeFirestore,
   onSnapshot,
+  runTransaction,
   setDoc,
+  Timestamp,
   writeBatch,
   type DocumentData,
+  type DocumentReference,
   type Firestore,
+  type SetOptions,
   type SnapshotMetadata,
 } from 'firebase/firestore';
-import type { Timers } from '../clock';
-import { systemTimers } from '../clock';
+import type { Clock, Timers } from '../clock';
+import { systemClock, systemTimers } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
-import type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
-import { checkFilter, DocSnapshot, passesFilter } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
+import { checkFilter, contention, DocSnapshot, passesFilter, TRANSACTION_ATTEMPTS } from './document_store';
 import type { StoreMap, WriteData } from './values';
 import { ArrayChange, byId, checkCollectionPath, checkId, checkWriteData, deepEqual } from './values';
 
@@ -36,14 +40,63 @@ export interface FirestoreStoreOptions {
   timers?: Timers;
   /** How long a read or a first snapshot may take; 10 s by default. */
   deadlineMs?: number;
+  /**
+   * Every write to a document of this collection sets its TIME_FIELD to `lifetimeMs` from now, for
+   * the project's TTL policy to delete the documents nobody has written for that long.
+   */
+  expiry?: { collection: string; lifetimeMs: number; clock?: Clock };
 }
+
+/**
+ * The one field held as a Firestore timestamp, the only type a TTL policy acts on. The app sees
+ * whole milliseconds since the epoch there, as the other stores hold it; other values stay as given.
+ */
+export const TIME_FIELD = 'expireAt';
 
 function toFirestore(data: WriteData): DocumentData {
   const out: DocumentData = {};
   for (const [k, f] of Object.entries(data)) {
-    out[k] = f instanceof ArrayChange ? (f.kind === 'union' ? fsArrayUnion : fsArrayRemove)(...f.elements) : f;
+    if (f instanceof ArrayChange) out[k] = (f.kind === 'union' ? fsArrayUnion : fsArrayRemove)(...f.elements);
+    else out[k] = k === TIME_FIELD && typeof f === 'number' ? Timestamp.fromMillis(f) : f;
   }
   return out;
+}
+
+/** A document's fields as the app reads them: a timestamp as its milliseconds. */
+function fromFirestore(data: DocumentData | undefined): StoreMap | null {
+  if (data === undefined) return null;
+  const t: unknown = data[TIME_FIELD];
+  return t instanceof Timestamp ? { ...(data as StoreMap), [TIME_FIELD]: t.toMillis() } : (data as StoreMap);
+}
+
+type FirestoreSet = [data: DocumentData, options?: SetOptions];
+
+/**
+ * The Firestore sets that make one of our writes. Array changes outside a merge act on an empty
+ * array, as in the other stores. Firestore's own merge goes into maps; naming the top-level fields
+ * replaces each whole. A named field is cleared before its array change, though, so array changes
+ * go in a merge of their own, in the same batch so that watchers see one change.
+ */
+function setsOf(data: WriteData, merge: boolean): FirestoreSet[] {
+  if (!merge) return [[toFirestore(data)]];
+  const values = Object.entries(data).filter(([, f]) => !(f instanceof ArrayChange));
+  const changes = Object.entries(data).filter(([, f]) => f instanceof ArrayChange);
+  const byName = { mergeFields: values.map(([k]) => new FieldPath(k)) };
+  if (changes.length === 0) return [[toFirestore(data), byName]];
+  if (values.length === 0) return [[toFirestore(data), { merge: true }]];
+  return [
+    [toFirestore(Object.fromEntries(values)), byName],
+    [toFirestore(Object.fromEntries(changes)), { merge: true }],
+  ];
+}
+
+/**
+ * A transaction that kept meeting changed documents; the SDK reports its last attempt's refusal
+ * (by its code: the SDK's bundles do not share one error class).
+ */
+function isContention(e: unknown): boolean {
+  const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
+  return code === 'aborted' || code === 'failed-precondition';
 }
 
 /**
@@ -68,19 +121,28 @@ const sameData = (a: StoreMap | null, b: StoreMap | null) => (a === null || b ==
 const sameDocs = (a: DocSnapshot[], b: DocSnapshot[]) =>
   a.length === b.length && a.every((d, i) => d.id === b[i]!.id && sameData(d.data(), b[i]!.data()));
 
+/** A set on a batch or a transaction, which type their two forms apart. */
+function setWith(target: { set(ref: DocumentReference, data: DocumentData, options: SetOptions): unknown }, ref: DocumentReference, [data, options]: FirestoreSet): void {
+  target.set(ref, data, options ?? {});
+}
+
 /** The same contract over the firebase SDK's Firestore; loaded only when a configuration is set. */
 export class FirestoreDocumentStore implements DocumentStore {
   private readonly app: FirebaseApp;
   private readonly db: Firestore;
   private readonly unsubs = new Set<Unsubscribe>();
+  /** Writes not yet answered: a transaction goes after them, as every operation of a client does. */
+  private readonly writes = new Set<Promise<unknown>>();
   private readonly timers: Timers;
   private readonly deadlineMs: number;
+  private readonly expiry: FirestoreStoreOptions['expiry'];
 
   constructor(opts: FirestoreStoreOptions) {
     this.app = initializeApp(opts.config, opts.appName);
     this.db = initializeFirestore(this.app, {});
     this.timers = opts.timers ?? systemTimers;
     this.deadlineMs = opts.deadlineMs ?? STORE_DEADLINE_MS;
+    this.expiry = opts.expiry;
     if (opts.emulatorHost) {
       const [host, port] = opts.emulatorHost.split(':');
       connectFirestoreEmulator(this.db, host ?? '127.0.0.1', Number(port ?? 8080));
@@ -93,7 +155,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     checkCollectionPath(collection);
     checkId(id);
     const s = await withDeadline(getDoc(doc(this.db, collection, id)), this.timers, this.deadlineMs);
-    return new DocSnapshot(collection, id, s.exists() ? (s.data() as StoreMap) : null);
+    return new DocSnapshot(collection, id, fromFirestore(s.data()));
   }
 
   async setDoc(collection: string, id: string, data: WriteData, options: { merge?: boolean } = {}): Promise<void> {
@@ -101,32 +163,69 @@ export class FirestoreDocumentStore implements DocumentStore {
     checkId(id);
     checkWriteData(data);
     const ref = doc(this.db, collection, id);
-    // Array changes outside a merge act on an empty array, as in the other stores.
-    if (!options.merge) return setDoc(ref, toFirestore(data));
-    // Firestore's own merge goes into maps; naming the top-level fields replaces each whole. A
-    // named field is cleared before its array change, though, so array changes go in a merge of
-    // their own, in the same batch so that watchers see one change.
-    const values = Object.entries(data).filter(([, f]) => !(f instanceof ArrayChange));
-    const changes = Object.entries(data).filter(([, f]) => f instanceof ArrayChange);
-    const byName = { mergeFields: values.map(([k]) => new FieldPath(k)) };
-    if (changes.length === 0) return setDoc(ref, toFirestore(data), byName);
-    if (values.length === 0) return setDoc(ref, toFirestore(data), { merge: true });
-    await writeBatch(this.db)
-      .set(ref, toFirestore(Object.fromEntries(values)), byName)
-      .set(ref, toFirestore(Object.fromEntries(changes)), { merge: true })
-      .commit();
+    const sets = setsOf(this.stamped(collection, data), options.merge === true);
+    if (sets.length === 1) return this.tracked(setDoc(ref, sets[0]![0], sets[0]![1] ?? {}));
+    const batch = writeBatch(this.db);
+    for (const s of sets) setWith(batch, ref, s);
+    return this.tracked(batch.commit());
   }
 
   async deleteDoc(collection: string, id: string): Promise<void> {
     checkCollectionPath(collection);
     checkId(id);
-    await deleteDoc(doc(this.db, collection, id));
+    return this.tracked(deleteDoc(doc(this.db, collection, id)));
+  }
+
+  /** The write with the document's new expiry time, in the collection that has one. */
+  private stamped(collection: string, data: WriteData): WriteData {
+    const e = this.expiry;
+    if (!e || collection !== e.collection) return data;
+    return { ...data, [TIME_FIELD]: (e.clock ?? systemClock).now() + e.lifetimeMs };
+  }
+
+  private tracked(write: Promise<void>): Promise<void> {
+    this.writes.add(write);
+    const done = () => this.writes.delete(write);
+    write.then(done, done);
+    return write;
+  }
+
+  /**
+   * The SDK's transaction: its commit holds the version of the document read, and the SDK reads and
+   * decides again while that fails. Writes this client issued before the read, or while deciding,
+   * are answered before the commit goes, so the store sees them in the order issued.
+   */
+  async runTransaction<T>(collection: string, id: string, decide: (snap: DocSnapshot) => TransactionStep<T>): Promise<T> {
+    checkCollectionPath(collection);
+    checkId(id);
+    const ref = doc(this.db, collection, id);
+    const earlier = () => Promise.allSettled([...this.writes]);
+    await earlier();
+    try {
+      return await runTransaction(
+        this.db,
+        async (tx) => {
+          const s = await withDeadline(tx.get(ref), this.timers, this.deadlineMs);
+          const step = decide(new DocSnapshot(collection, id, fromFirestore(s.data())));
+          if (step.write) {
+            checkWriteData(step.write.data);
+            const sets = setsOf(this.stamped(collection, step.write.data), step.write.merge === true);
+            await earlier();
+            for (const set of sets) setWith(tx, ref, set);
+          }
+          return step.result;
+        },
+        { maxAttempts: TRANSACTION_ATTEMPTS },
+      );
+    } catch (e) {
+      throw isContention(e) ? contention() : e;
+    }
   }
 
   async getCollection(collection: string): Promise<CollectionSnapshot> {
     checkCollectionPath(collection);
     const s = await withDeadline(getDocs(fsCollection(this.db, collection)), this.timers, this.deadlineMs);
-    return { docs: s.docs.map((d) => new DocSnapshot(collection, d.id, d.data() as StoreMap)).sort(byId) };
+    return { docs: s.docs.map((d) => new DocSnapshot(collection, d.id, fromFirestore(d.data()))).sort(byId) };
   }
 
   onDoc(collection: string, id: string, listener: (snap: DocSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
@@ -140,7 +239,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         doc(this.db, collection, id),
         { includeMetadataChanges: true },
         (s) => {
-          if (pass(s.exists() ? (s.data() as StoreMap) : null, s.metadata)) deadline.stop();
+          if (pass(fromFirestore(s.data()), s.metadata)) deadline.stop();
         },
         (e) => {
           deadline.stop();
@@ -167,7 +266,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         (s) => {
           const docs = s.docs
             .filter((d) => passesFilter(d.id, filter))
-            .map((d) => new DocSnapshot(collection, d.id, d.data() as StoreMap))
+            .map((d) => new DocSnapshot(collection, d.id, fromFirestore(d.data())))
             .sort(byId);
           if (pass(docs, s.metadata)) deadline.stop();
         },

@@ -1,11 +1,11 @@
-import type { CollectionFilter, CollectionSnapshot, DocSnapshot, DocumentStore, Unsubscribe } from './document_store';
-import type { Random, Timers } from '../clock';
+import type { CollectionFilter, CollectionSnapshot, DocSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
+import type { Clock, Random, Timers } from '../clock';
 import type { Connectivity } from '../connectivity';
 import type { AppLifecycle } from '../lifecycle';
 import type { WriteData } from './values';
 import { StoreError } from './values';
 
-export type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
+export type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 export { DocSnapshot, arrayRemove, arrayUnion, StoreError } from './document_store';
 
 export interface StoreSettings {
@@ -76,6 +76,9 @@ export class LazyDocumentStore implements DocumentStore {
   deleteDoc(collection: string, id: string): Promise<void> {
     return this.use((s) => s.deleteDoc(collection, id));
   }
+  runTransaction<T>(collection: string, id: string, decide: (snap: DocSnapshot) => TransactionStep<T>): Promise<T> {
+    return this.use((s) => s.runTransaction(collection, id, decide));
+  }
   getCollection(collection: string): Promise<CollectionSnapshot> {
     return this.use((s) => s.getCollection(collection));
   }
@@ -113,15 +116,23 @@ export class LazyDocumentStore implements DocumentStore {
 }
 
 /**
+ * How long a game nobody writes to stays in Firestore: each write to a game document sets its
+ * "expireAt" this far ahead, for the TTL policy the README describes. (The local store server
+ * deletes untouched games by itself.)
+ */
+export const GAME_LIFETIME_MS = 2 * 60 * 60 * 1000;
+
+/**
  * The local store by default (each game over a connection of its own); Firestore when a Firebase
  * configuration is set. Either is fetched on demand: the first screen needs neither.
  */
-export function createDocumentStore(settings: StoreSettings, timers: Timers, random?: Random): DocumentStore {
+export function createDocumentStore(settings: StoreSettings, timers: Timers, random?: Random, clock?: Clock): DocumentStore {
   const config = settings.firebaseConfig;
   if (config) {
     return new LazyDocumentStore(async () => {
       const { FirestoreDocumentStore } = await import('./firestore_store');
-      return new FirestoreDocumentStore({ config, timers });
+      const expiry = { collection: 'games', lifetimeMs: GAME_LIFETIME_MS, ...(clock ? { clock } : {}) };
+      return new FirestoreDocumentStore({ config, timers, expiry });
     });
   }
   return new LazyDocumentStore(async () => {

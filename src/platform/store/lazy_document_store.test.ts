@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from './index';
 import { LazyDocumentStore } from './index';
+import { systemTimers } from '../clock';
+import type { MemoryStoreClient } from './memory_store';
 import { MemoryStoreHub } from './memory_store';
+import { runStoreContract } from './store_contract';
 
 describe('LazyDocumentStore', () => {
   it('fails the calls waiting on a failed load, then loads again at the next call, in order', async () => {
@@ -90,4 +93,26 @@ describe('LazyDocumentStore', () => {
     lazy.wake();
     expect(wake).toHaveBeenCalledTimes(1);
   });
+});
+
+// Every call, transactions included, goes through to the store once it has loaded.
+const lazyClients = new Map<DocumentStore, MemoryStoreClient>();
+runStoreContract('lazy, over the memory store', {
+  async open(options) {
+    const hub = new MemoryStoreHub(systemTimers, options);
+    const lazy = (name: string) => {
+      const client = hub.client(name);
+      const store = new LazyDocumentStore(async () => client);
+      lazyClients.set(store, client);
+      return store;
+    };
+    const a = lazy('a');
+    const b = lazy('b');
+    return { a, b, close: async () => (a.close(), b.close()) };
+  },
+  async cut(store) {
+    const client = lazyClients.get(store)!;
+    client.disconnect();
+    return async () => client.reconnect();
+  },
 });

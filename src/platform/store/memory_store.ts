@@ -1,8 +1,8 @@
 import type { Timers } from '../clock';
 import { systemTimers } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
-import type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
-import { checkFilter, DocSnapshot, passesFilter } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
+import { checkFilter, DocSnapshot, passesFilter, retryTransaction } from './document_store';
 import type { StoreMap, WriteData } from './values';
 import { applyWrite, byId, checkCollectionPath, checkId, checkWriteData, deepCopy, StoreError } from './values';
 
@@ -24,6 +24,9 @@ interface HubSub {
 export class MemoryStoreHub {
   private readonly collections = new Map<string, Map<string, StoreMap>>();
   private readonly subs = new Set<HubSub>();
+  /** Each written path's stamp of its last write (a deletion included); never reused. */
+  private readonly versions = new Map<string, number>();
+  private stamp = 0;
   /** Every applied write, oldest first: [client name, "set" | "merge" | "delete", path]. */
   readonly log: [string, string, string][] = [];
 
@@ -52,6 +55,11 @@ export class MemoryStoreHub {
     return new DocSnapshot(collection, id, d ? deepCopy(d) : null);
   }
 
+  /** Changes with every write to the document; 0 for one never written. */
+  version(collection: string, id: string): number {
+    return this.versions.get(`${collection}/${id}`) ?? 0;
+  }
+
   list(collection: string, filter?: CollectionFilter): CollectionSnapshot {
     const docs = [...(this.collections.get(collection) ?? new Map<string, StoreMap>())]
       .filter(([id]) => passesFilter(id, filter))
@@ -67,6 +75,7 @@ export class MemoryStoreHub {
       if (!col) this.collections.set(collection, (col = new Map()));
       col.set(id, value);
     }
+    this.versions.set(`${collection}/${id}`, ++this.stamp);
     this.log.push([who, kind, `${collection}/${id}`]);
     for (const s of [...this.subs]) {
       if (s.collection === collection && (s.id === null ? passesFilter(id, s.filter) : s.id === id)) s.fire();
@@ -179,11 +188,14 @@ export class MemoryStoreClient implements DocumentStore {
     return run;
   }
 
-  private write(collection: string, id: string, kind: string, next: (cur: StoreMap | null) => StoreMap | null): Promise<void> {
+  /** Resolves false, writing nothing, when `unless` says the write is off by the time it applies. */
+  private write(collection: string, id: string, kind: string, next: (cur: StoreMap | null) => StoreMap | null, unless?: () => boolean): Promise<boolean> {
     return this.enqueue(() => {
       const failure = this.failures.shift();
       if (failure) throw failure;
+      if (unless?.()) return false;
       this.hub.write(this.name, collection, id, next, kind);
+      return true;
     });
   }
 
@@ -206,13 +218,33 @@ export class MemoryStoreClient implements DocumentStore {
     const merge = options.merge === true;
     // Checked now, so a write that would fail on apply rejects before later writes run.
     applyWrite(this.hub.peek(collection, id), data, merge);
-    return this.write(collection, id, merge ? 'merge' : 'set', (cur) => applyWrite(cur, data, merge));
+    await this.write(collection, id, merge ? 'merge' : 'set', (cur) => applyWrite(cur, data, merge));
   }
 
   async deleteDoc(collection: string, id: string): Promise<void> {
     checkCollectionPath(collection);
     checkId(id);
-    return this.write(collection, id, 'delete', () => null);
+    await this.write(collection, id, 'delete', () => null);
+  }
+
+  /** The read and the write are two steps of the client's queue, so other writes can come between. */
+  async runTransaction<T>(collection: string, id: string, decide: (snap: DocSnapshot) => TransactionStep<T>): Promise<T> {
+    checkCollectionPath(collection);
+    checkId(id);
+    return retryTransaction(
+      () =>
+        withDeadline(
+          this.enqueue(() => ({ snap: this.hub.read(collection, id), version: this.hub.version(collection, id) })),
+          this.timers,
+          this.deadlineMs,
+        ),
+      async (version, { data, merge = false }) => {
+        checkWriteData(data);
+        applyWrite(this.hub.peek(collection, id), data, merge);
+        return this.write(collection, id, merge ? 'merge' : 'set', (cur) => applyWrite(cur, data, merge), () => this.hub.version(collection, id) !== version);
+      },
+      decide,
+    );
   }
 
   async getCollection(collection: string): Promise<CollectionSnapshot> {

@@ -13,6 +13,10 @@ export type ClientMessage =
   | { t: 'set'; seq: number; col: string; id: string; merge: boolean; fields: FieldOp[] }
   | { t: 'del'; seq: number; col: string; id: string }
   | { t: 'get'; rid: number; col: string; id: string }
+  /** A transaction's read: the document with its version, answered by "vdoc". */
+  | { t: 'vget'; rid: number; col: string; id: string }
+  /** A set applied only while the document's version is still `ver`; else a nack with CONFLICT. */
+  | { t: 'vset'; seq: number; col: string; id: string; merge: boolean; fields: FieldOp[]; ver: DocVersion }
   | { t: 'list'; rid: number; col: string }
   /**
    * A document (id) or a collection; `idPart` narrows a collection to the documents whose id,
@@ -29,6 +33,7 @@ export type ServerMessage =
   | { t: 'nack'; seq: number; error: string }
   | { t: 'doc'; rid: number; data: StoreMap | null }
   | { t: 'docs'; rid: number; docs: DocEntry[] }
+  | { t: 'vdoc'; rid: number; data: StoreMap | null; ver: DocVersion }
   | { t: 'err'; rid: number; error: string }
   | { t: 'subok'; sid: number; data?: StoreMap | null; docs?: DocEntry[] }
   | { t: 'suberr'; sid: number; error: string }
@@ -38,6 +43,16 @@ export type ServerMessage =
   | { t: 'c'; col: string; changes: DocEntry[] }
   | { t: 'pong' }
   | { t: 'error'; error: string };
+
+/**
+ * A document's version, as a "vdoc" gives it: 0 while the document is missing, a new one after
+ * each write, and new ones for all after the server restarts; so a version names one state of the
+ * document, and a "vset" at it applies only to that state.
+ */
+export type DocVersion = number;
+
+/** The nack of a "vset" whose document changed since its read. */
+export const CONFLICT = 'document changed';
 
 /**
  * The most a list or a collection subscription is answered with: its documents' ids and stored
@@ -129,6 +144,10 @@ export function readServerMessage(v: unknown): ServerMessage | null {
       return isCount(m.sid) ? { t: 'suberr', sid: m.sid, error: errorOf(m.error) } : null;
     case 'doc':
       return isCount(m.rid) && isDocData(m.data) ? { t: 'doc', rid: m.rid, data: m.data } : null;
+    case 'vdoc':
+      return isCount(m.rid) && isDocData(m.data) && Number.isSafeInteger(m.ver) && (m.ver as number) >= 0
+        ? { t: 'vdoc', rid: m.rid, data: m.data, ver: m.ver as number }
+        : null;
     case 'docs':
       return isCount(m.rid) && isEntries(m.docs) ? { t: 'docs', rid: m.rid, docs: m.docs } : null;
     case 'subok':

@@ -330,6 +330,7 @@ describe('RoutedDocumentStore idle rooms', () => {
       setDoc: async () => undefined,
       deleteDoc: async () => undefined,
       getCollection: () => Promise.reject(new StoreError('unused')),
+      runTransaction: () => Promise.reject(new StoreError('unused')),
       onDoc: (_c, _i, _l, onError) => {
         queueMicrotask(() => onError?.(new StoreError('too many subscriptions')));
         return () => undefined;

@@ -1,6 +1,6 @@
 import type { TimerHandle } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, unreachable, withDeadline } from './deadline';
-import type { CollectionFilter, CollectionSnapshot, DocSnapshot, DocumentStore, Unsubscribe } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 import { checkFilter } from './document_store';
 import { roomOf, roomUrl } from './rooms';
 import type { WriteData } from './values';
@@ -256,6 +256,11 @@ export class RoutedDocumentStore implements DocumentStore {
 
   deleteDoc(collection: string, id: string): Promise<void> {
     return this.onDocPath(collection, id, 'write', (s) => s.deleteDoc(collection, id));
+  }
+
+  /** Over the room's connection, as a write: it waits for the writes issued before it on the others. */
+  runTransaction<T>(collection: string, id: string, decide: (snap: DocSnapshot) => TransactionStep<T>): Promise<T> {
+    return this.onDocPath(collection, id, 'write', (s) => s.runTransaction(collection, id, decide));
   }
 
   /** A bad path rejects here, before it could name a room to connect to. */

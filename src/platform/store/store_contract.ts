@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CollectionSnapshot, DocSnapshot, DocumentStore } from './document_store';
-import { arrayRemove, arrayUnion } from './document_store';
+import type { CollectionSnapshot, DocSnapshot, DocumentStore, TransactionStep } from './document_store';
+import { arrayRemove, arrayUnion, TRANSACTION_ATTEMPTS } from './document_store';
 import type { StoreValue, WriteData } from './values';
 
 /** What one implementation gives the shared suite: two clients ("devices") on one store. */
@@ -305,6 +305,90 @@ export function runStoreContract(name: string, harness: ContractHarness): void {
       ['a part holding "/"', 'a/b'],
     ])('refuses a filter with %s', (_label, idPart) => {
       expect(() => a.onCollection(col, () => undefined, undefined, { idPart })).toThrow();
+    });
+
+    /** A join as the matches make it: an entry goes in only while there is a seat. */
+    const join =
+      (who: string, seats: number, seen: StoreValue[][]) =>
+      (snap: DocSnapshot): TransactionStep<'joined' | 'full'> => {
+        const players = (snap.get('players') ?? []) as StoreValue[];
+        seen.push(players);
+        if (players.length >= seats) return { result: 'full' };
+        return { result: 'joined', write: { data: { players: [...players, who], at: who }, merge: true } };
+      };
+
+    const races: [string, { seed: boolean; perClient: number; seats: number }][] = [
+      ['two writers, one seat, on an existing document', { seed: true, perClient: 1, seats: 1 }],
+      ['two writers, one seat, on a missing document', { seed: false, perClient: 1, seats: 1 }],
+      ['six writers (three on each client), two seats', { seed: true, perClient: 3, seats: 2 }],
+    ];
+    it.each(races)('a transaction race of %s: the seats go once each, and every loser decides on the winners', async (_label, { seed, perClient, seats }) => {
+      if (seed) await a.setDoc(col, 'g', { players: [], kept: 'yes' });
+      const seen = new Map<string, StoreValue[][]>();
+      const runs = [a, b].flatMap((store, s) =>
+        Array.from({ length: perClient }, (_, k) => {
+          const who = `${'ab'[s]}${k}`;
+          seen.set(who, []);
+          return store.runTransaction(col, 'g', join(who, seats, seen.get(who)!)).then((result) => [who, result] as const);
+        }),
+      );
+      const results = await Promise.all(runs);
+      const winners = results.filter(([, r]) => r === 'joined').map(([w]) => w);
+      expect(winners.length).toBe(seats);
+      const doc = await b.getDoc(col, 'g');
+      expect([...(doc.get('players') as string[])].sort()).toEqual([...winners].sort());
+      if (seed) expect(doc.get('kept')).toBe('yes');
+      for (const [who, result] of results) {
+        const last = seen.get(who)!.at(-1)!;
+        // A winner's write was decided on the state it went onto; a loser's last look saw it full.
+        if (result === 'joined') expect((doc.get('players') as string[]).slice(0, last.length + 1)).toEqual([...last, who]);
+        else expect(last.length).toBe(seats);
+      }
+    });
+
+    it('a transaction whose document changes under every attempt gives up with "contention", its write not made', async () => {
+      await a.setDoc(col, 'busy', { n: 0 });
+      let decisions = 0;
+      const run = a.runTransaction(col, 'busy', (snap) => {
+        decisions++;
+        // Another write to the document, applied before this decision's (one client's writes keep their order).
+        void a.setDoc(col, 'busy', { n: (snap.get('n') as number) + 1 }, { merge: true });
+        return { result: 'mine', write: { data: { mine: true }, merge: true } };
+      });
+      await expect(run).rejects.toThrow('contention');
+      expect(decisions).toBe(TRANSACTION_ATTEMPTS);
+      const doc = await b.getDoc(col, 'busy');
+      expect(doc.get('mine')).toBeNull();
+      expect(doc.get('n')).toBe(TRANSACTION_ATTEMPTS);
+    });
+
+    it.each([
+      ['an existing document', true],
+      ['a missing document', false],
+    ])('a decision that writes nothing on %s resolves with its result and changes nothing', async (_label, seed) => {
+      if (seed) await a.setDoc(col, 'still', { v: 1 });
+      const seen: StoreValue[] = [];
+      const stop = b.onDoc(col, 'still', (s) => seen.push(s.exists ? s.get('v') : 'missing'));
+      await waitUntil(() => seen.length === 1, 'first snapshot');
+      const result = await a.runTransaction(col, 'still', (snap) => ({ result: snap.exists ? snap.get('v') : 'none' }));
+      expect(result).toBe(seed ? 1 : 'none');
+      await settle();
+      expect(seen).toEqual([seed ? 1 : 'missing']);
+      expect((await b.getDoc(col, 'still')).exists).toBe(seed);
+      stop();
+    });
+
+    it('a transaction sees the writes its client issued before it, and rejects, writing nothing, on a bad decision', async () => {
+      void a.setDoc(col, 't', { v: 1 });
+      expect(await a.runTransaction(col, 't', (snap) => ({ result: snap.get('v') }))).toBe(1);
+      await expect(a.runTransaction(col, 't', () => ({ result: 0, write: { data: { v: 1.5 } } }))).rejects.toThrow();
+      await expect(
+        a.runTransaction(col, 't', () => {
+          throw new Error('decided badly');
+        }),
+      ).rejects.toThrow('decided badly');
+      expect((await b.getDoc(col, 't')).data()).toEqual({ v: 1 });
+      await expect(a.runTransaction(col, 'a/b', () => ({ result: 0 }))).rejects.toThrow();
     });
 
     it("deleting a document leaves its sub-collection's documents", async () => {

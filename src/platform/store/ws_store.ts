@@ -1,10 +1,10 @@
 import type { Random, Timers, TimerHandle } from '../clock';
 import { systemRandom } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
-import type { CollectionFilter, CollectionSnapshot, DocumentStore, Unsubscribe } from './document_store';
-import { checkFilter, DocSnapshot, passesFilter } from './document_store';
+import type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
+import { checkFilter, DocSnapshot, passesFilter, retryTransaction } from './document_store';
 import type { ClientMessage, DocEntry, ServerMessage } from './protocol';
-import { encodeFields, readServerMessage } from './protocol';
+import { CONFLICT, encodeFields, readServerMessage } from './protocol';
 import type { StoreMap, WriteData } from './values';
 import { applyWrite, byId, checkCollectionPath, checkId, checkWriteData, deepEqual, StoreError } from './values';
 
@@ -287,6 +287,7 @@ export class WsDocumentStore implements DocumentStore {
       case 'ack':
       case 'nack':
       case 'doc':
+      case 'vdoc':
       case 'docs':
       case 'err': {
         const key = m.t === 'ack' || m.t === 'nack' ? m.seq : m.rid;
@@ -384,6 +385,32 @@ export class WsDocumentStore implements DocumentStore {
     checkCollectionPath(collection);
     checkId(id);
     await this.request((seq) => ({ t: 'del', seq, col: collection, id }), 'write');
+  }
+
+  /** The server decides: the write carries the version read and is refused if it has moved on. */
+  async runTransaction<T>(collection: string, id: string, decide: (snap: DocSnapshot) => TransactionStep<T>): Promise<T> {
+    checkCollectionPath(collection);
+    checkId(id);
+    return retryTransaction(
+      async () => {
+        const m = await this.request((rid) => ({ t: 'vget', rid, col: collection, id }), 'read');
+        if (m.t !== 'vdoc') throw new StoreError('store answered a transaction read wrongly');
+        return { snap: new DocSnapshot(collection, id, m.data), version: m.ver };
+      },
+      async (ver, { data, merge = false }) => {
+        checkWriteData(data);
+        applyWrite(null, data, merge);
+        const fields = encodeFields(data);
+        try {
+          await this.request((seq) => ({ t: 'vset', seq, col: collection, id, merge, fields, ver }), 'write');
+          return true;
+        } catch (e) {
+          if (e instanceof StoreError && e.message === CONFLICT) return false;
+          throw e;
+        }
+      },
+      decide,
+    );
   }
 
   async getCollection(collection: string): Promise<CollectionSnapshot> {
