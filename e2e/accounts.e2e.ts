@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { depth, expect, openHomeWithPrefs, pref, test, type TestServer } from './fixtures';
+import { depth, expect, openHomeWithPrefs, pref, startTestServer, test, type TestServer } from './fixtures';
 
 /** The screen on top of the stack: the only one that takes taps. */
 const top = (page: Page) => page.getByTestId('pushed-screen').last();
@@ -156,5 +156,80 @@ test('the forgotten-password screen answers and its "Ok" goes back to the login 
   await expect(page.getByText('If an account exists for this address, we have sent it instructions.')).toBeVisible();
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect.poll(() => depth(page)).toBe(1);
+  await expect(page.getByTestId('login-page')).toBeVisible();
+});
+
+async function rename(page: Page, name: string) {
+  await page.getByRole('button', { name: 'Change name' }).click();
+  const sheet = page.getByTestId('name-sheet');
+  await sheet.getByLabel('Name', { exact: true }).fill(name);
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(page.getByTestId('account-name')).toHaveText(name);
+}
+
+test('log in, reload, rename and watch the rewarded video: the web service holds the name and the coins', async ({ page, backend }) => {
+  const email = 'kept@example.org';
+  await backend.server.data.accounts.signUp('Kim', email, 'pw');
+  await openAccountTab(page, backend.url);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await logInWith(page, email, 'pw');
+  await expect(page.getByTestId('account-name')).toHaveText('Kim');
+  // Kept beside the e-mail; the password never lands in the page's storage.
+  expect(await pref(page, 'USER_SESSION_TOKEN')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  expect(await pref(page, 'USER_PASSWORD')).toBeNull();
+
+  await page.reload();
+  await page.getByTestId('tab-Account').click();
+  await expect(page.getByTestId('account-name')).toHaveText('Kim');
+  await rename(page, 'Kim R.');
+  expect(account(backend, email)?.name).toBe('Kim R.');
+  await page.getByRole('button', { name: 'Watch now' }).click();
+  await expect(page.getByTestId('coin-balance')).toHaveText('550');
+  await expect.poll(() => account(backend, email)?.coins).toBe(550);
+  await expect(page.getByText('Please log in again')).toHaveCount(0);
+});
+
+test('visit the Account tab 25 times, then change the name, log out and log in again', async ({ page }) => {
+  test.setTimeout(90_000);
+  // Its own back end: the service counts the logins from this address.
+  const backend = await startTestServer();
+  try {
+    const email = 'visits@example.org';
+    await backend.server.data.accounts.signUp('Vi', email, 'pw');
+    await openAccountTab(page, backend.url);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await logInWith(page, email, 'pw');
+    await expect(page.getByTestId('account-name')).toHaveText('Vi');
+    for (let i = 0; i < 25; i++) {
+      await page.getByTestId('tab-Play').click();
+      const silent = page.waitForResponse((r) => r.url().includes('/api/login.php'));
+      await page.getByTestId('tab-Account').click();
+      // The silent login of each visit is taken: no limit counts it.
+      expect((await silent).status(), `visit ${i + 1}`).toBe(200);
+      await expect(page.getByTestId('account-name')).toHaveText('Vi');
+    }
+    // The kept session is the newest login's, so it has not been pushed out.
+    await rename(page, 'Vi 25');
+    expect(account(backend, email)?.name).toBe('Vi 25');
+
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect(page.getByTestId('account-name')).toHaveText('Guest');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await logInWith(page, email, 'pw');
+    await expect(page.getByTestId('account-name')).toHaveText('Vi 25');
+    await expect(page.getByText('Something went wrong, please try again!')).toHaveCount(0);
+  } finally {
+    await backend.stop();
+  }
+});
+
+test('an address over its failed logins is told so on the login screen, the right password too', async ({ page, backend }) => {
+  const email = 'guessed@example.org';
+  await backend.server.data.accounts.signUp('Gus', email, 'pw');
+  for (let i = 0; i < 20; i++) backend.server.data.loginFailures.attempt(email);
+  await openAccountTab(page, backend.url);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await logInWith(page, email, 'pw');
+  await expect(page.getByText('Too many attempts. Please try again in 10 minutes.')).toBeVisible();
   await expect(page.getByTestId('login-page')).toBeVisible();
 });

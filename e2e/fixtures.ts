@@ -2,7 +2,7 @@ import { test as base, expect, type BrowserContext, type Page } from '@playwrigh
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildServer, type MindlarkServer } from '../server/app';
+import { buildServer, type MindlarkServer, type ServerOptions } from '../server/app';
 import { E2E_SOCIAL_PASSWORDS } from '../src/AppLevel/e2e_social_passwords';
 
 export { seedGame } from './seed_game';
@@ -27,12 +27,16 @@ export function hasTestHooks(staticDir: string): boolean {
 export async function startTestServer(
   settingsOverrides?: Record<string, string>,
   staticDir = E2E_STATIC_DIR,
+  options: Partial<ServerOptions> = {},
 ): Promise<TestServer & { stop(): Promise<void> }> {
   if (staticDir === E2E_STATIC_DIR && !hasTestHooks(staticDir)) {
     throw new Error(`${staticDir} was built without the end-to-end hooks: build it with VITE_E2E_HOOKS=1 npx vite build`);
   }
   const dir = mkdtempSync(join(tmpdir(), 'mindlark-e2e-'));
+  const blocked: string[] = [];
   const server = await buildServer({
+    // Every page of every journey runs under the served content security policy.
+    onCspViolation: (report) => blocked.push(JSON.stringify(report).slice(0, 600)),
     dbPath: join(dir, 'db.sqlite'),
     staticDir,
     // Spread, as a busy server runs: a game's connections go to its shard.
@@ -40,6 +44,7 @@ export async function startTestServer(
     settingsOverrides,
     // The passwords the end-to-end build signs in with.
     socialPasswords: [E2E_SOCIAL_PASSWORDS.socialSignIn, E2E_SOCIAL_PASSWORDS.firstAppleSignIn],
+    ...options,
   });
   const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
   return {
@@ -51,6 +56,7 @@ export async function startTestServer(
       rmSync(dir, { recursive: true, force: true });
       // A journey may pass while one of its writes was refused; the app must make none such.
       if (refused > 0) throw new Error(`the store's document rules refused ${refused} of the app's writes`);
+      if (blocked.length > 0) throw new Error(`the content security policy blocked ${blocked.length} loads:\n${blocked.join('\n')}`);
     },
   };
 }
@@ -92,6 +98,17 @@ export function submittedScore(backend: TestServer, email: string, gameType: str
   return backend.server.data.db
     .prepare('SELECT name, email, score, game_type FROM scores WHERE email = ? AND game_type = ?')
     .get(email, gameType);
+}
+
+/**
+ * The preferences of a player signed in on the web build with a live session of their account,
+ * which is made (password "pw") when missing: the web service takes scores only in a session.
+ */
+export async function signedIn(backend: TestServer, name: string, email: string): Promise<Record<string, string>> {
+  const accounts = backend.server.data.accounts;
+  const user = (await accounts.signUp(name, email, 'pw')) ?? (await accounts.login(email, 'pw'));
+  if (!user) throw new Error(`${email} has an account with another password`);
+  return { USER_LOGGED_IN: 'true', USER_ID: String(user.id), USER_NAME: name, USER_EMAIL: email, USER_SESSION_TOKEN: accounts.issueSession(user.id) };
 }
 
 /** Keeps what the app hands to the share sheet in window.shared. */

@@ -42,12 +42,14 @@ test('a page with non-ASCII text shows it unchanged, and its scripts never run n
   expect(marker).toEqual([]);
   await expect(page.getByText('Follow Mindlark on :')).toBeVisible();
 
-  // The same content in a frame without the sandbox and the app's policy does run them: the checks
+  // The same content in a frame without the sandbox and the app's policy, on a page without the
+  // served content security policy (a data: frame takes its page's), does run them: the checks
   // above would see it.
   const src = `data:text/html;charset=utf-8,${encodeURIComponent(CONTENT)}`;
   const control = await page.context().newPage();
   await captureMessages(control);
-  await control.goto(`${backend.url}/promo.html`);
+  await control.route('http://control.invalid/', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>control</title>' }));
+  await control.goto('http://control.invalid/');
   await control.evaluate((s) => {
     const f = document.createElement('iframe');
     f.src = s;

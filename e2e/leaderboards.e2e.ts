@@ -1,12 +1,12 @@
 import type { Page } from '@playwright/test';
-import { depth, expect, openHomeWithPrefs, startTestServer, test } from './fixtures';
+import { depth, expect, openHomeWithPrefs, signedIn, startTestServer, test, type TestServer } from './fixtures';
 
-
-/** A score as a result screen of another player's device submits it. */
-async function submitScore(url: string, s: { name: string; email: string; category: string; gameType: string; score: number }) {
-  const values = JSON.stringify({ name: s.name, email: s.email, user_id: '1', category: s.category, game_type: s.gameType, score: String(s.score) });
-  const res = await fetch(`${url}/api/form_submit.php?values=${encodeURIComponent(values)}`);
-  expect(res.status).toBe(200);
+/** A score as a result screen of another player's device submits it, in that player's session. */
+async function submitScore(backend: TestServer, s: { name: string; email: string; category: string; gameType: string; score: number }) {
+  const { USER_SESSION_TOKEN } = await signedIn(backend, s.name, s.email);
+  const values = JSON.stringify({ name: s.name, email: s.email, user_id: s.name, category: s.category, game_type: s.gameType, score: String(s.score) });
+  const res = await fetch(`${backend.url}/api/form_submit.php?values=${encodeURIComponent(values)}`, { headers: { Authorization: `Bearer ${USER_SESSION_TOKEN}` } });
+  expect(await res.json()).toEqual({ message: 'Success' });
 }
 
 async function openFromDrawer(page: Page, title: string) {
@@ -25,9 +25,14 @@ test('a submitted score shows on the leaderboards with the own row marked, a top
   // A back end of its own: the leaderboards show whatever every journey submitted.
   const backend = await startTestServer();
   try {
-    await submitScore(backend.url, { name: 'Bob', email: 'bob@x.org', category: '2', gameType: 'single', score: 12 });
-    await submitScore(backend.url, { name: 'Cy', email: 'cy@x.org', category: '3', gameType: '1to1', score: 7 });
-    await openHomeWithPrefs(page, backend.url, { USER_LOGGED_IN: 'true', AUTO_SCORE_SUBMIT: 'true', USER_NAME: 'Ann', USER_EMAIL: 'Ann@X.org' });
+    await submitScore(backend, { name: 'Bob', email: 'bob@x.org', category: '2', gameType: 'single', score: 12 });
+    await submitScore(backend, { name: 'Cy', email: 'cy@x.org', category: '3', gameType: '1to1', score: 7 });
+    // The service sends each player's e-mail address to that player alone.
+    const emails: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/api/highscores')) void r.text().then((t) => emails.push(...[...t.matchAll(/"email":"([^"]*)"/g)].map((m) => m[1]!)));
+    });
+    await openHomeWithPrefs(page, backend.url, { ...(await signedIn(backend, 'Ann', 'Ann@X.org')), AUTO_SCORE_SUBMIT: 'true' });
     await page.evaluate(() => (window as any).mindlarkTest.openSinglePlayerResult({ score: 30, maxScore: 45, categoryName: 'Space', categoryId: '1' }));
     await expect(page.getByText('Score submitted successfully!')).toBeVisible();
     await page.getByTestId('single-player-result').getByRole('button', { name: 'Go Back' }).click();
@@ -71,6 +76,7 @@ test('a submitted score shows on the leaderboards with the own row marked, a top
     for (const i of [1, 2, 3]) await expect(slide(page, i)).toContainText('No Records!!');
     await swipeTo(page, 1);
     await expect(page.getByTestId('page-title')).toHaveText('Random opponent');
+    expect(new Set(emails)).toEqual(new Set(['', 'Ann@X.org']));
   } finally {
     await backend.stop();
   }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { depth, expect, openResultOverHome, pref, seedGame, test } from './fixtures';
+import { depth, expect, openResultOverHome, pref, seedGame, signedIn, test } from './fixtures';
 
 interface Result {
   own: number;
@@ -55,10 +55,8 @@ test('a signed-in random loss with automatic submission reaches the leaderboard,
   const gameId = '11#22';
   await seedGame(backend.url, gameId);
   await openResult(page, backend.url, { own: 3, other: 9, isMaster: true, isInvite: false, gameId }, {
-    USER_LOGGED_IN: 'true',
+    ...(await signedIn(backend, 'Ada "Quiz" Lovelace', 'ada@example.com')),
     AUTO_SCORE_SUBMIT: 'true',
-    USER_NAME: 'Ada "Quiz" Lovelace',
-    USER_EMAIL: 'ada@example.com',
   });
   await expect(result(page).locator('.ml-match-animation img')).toHaveAttribute('src', 'assets/images/lose.gif');
   await expect(page.getByText('Score submitted successfully!')).toBeVisible();

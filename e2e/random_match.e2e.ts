@@ -4,8 +4,10 @@ import { expect, PREF, startTestServer, test, type TestServer } from './fixtures
 import { answer, MATCH_QUESTIONS as QUESTIONS, openPhone, type Phone, position, twoPlayerScores } from './match_phones';
 
 let backend: TestServer & { stop(): Promise<void> };
+/** A relay is a page origin of its own: the store takes pages of those it is told of. */
+const relayOrigins: string[] = [];
 test.beforeAll(async () => {
-  backend = await startTestServer({ maxtime: '8', negative: 'yes', bonus_threshold: '2', bonus_points: '5' });
+  backend = await startTestServer({ maxtime: '8', negative: 'yes', bonus_threshold: '2', bonus_points: '5' }, undefined, { allowedOrigins: relayOrigins });
 });
 test.afterAll(async () => backend.stop());
 
@@ -36,6 +38,7 @@ async function relay(target: string): Promise<{ url: string; cut(ms: number): vo
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const address = server.address() as { port: number };
+  relayOrigins.push(`http://127.0.0.1:${address.port}`);
   return {
     url: `http://127.0.0.1:${address.port}`,
     cut(ms) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { depth, expect, openHomeWithPrefs, pref, test } from './fixtures';
+import { depth, expect, openHomeWithPrefs, pref, signedIn, test } from './fixtures';
 
 /** Opens the app with these preferences stored, then pushes a single-player result over home. */
 async function openResult(page: Page, url: string, props: { score: number; maxScore?: number }, prefs: Record<string, string> = {}) {
@@ -78,10 +78,8 @@ test('a signed-out "Submit Score" asks to log in; backing out of the login page 
 
 test('a signed-in player with automatic submission has the score on the leaderboard, and no button', async ({ page, backend }) => {
   await openResult(page, backend.url, { score: 30 }, {
-    USER_LOGGED_IN: 'true',
+    ...(await signedIn(backend, 'Ada "Quiz" Lovelace', 'ada@example.com')),
     AUTO_SCORE_SUBMIT: 'true',
-    USER_NAME: 'Ada "Quiz" Lovelace',
-    USER_EMAIL: 'ada@example.com',
   });
   await expect(page.getByText('Score submitted successfully!')).toBeVisible();
   await expect(page.getByTestId('single-player-result').getByRole('button', { name: 'Submit Score' })).toHaveCount(0);

@@ -1,6 +1,7 @@
 // Screenshots of the account screens at phone size in both looks: the Account tab as a guest and
 // signed in, the name sheet, the avatar grid, the login, sign-up, forgotten-password and
-// change-password screens (with their field errors) and the sign-in stand-in.
+// change-password screens (with their field errors), the sign-in stand-in and the request to log
+// in again after the service refused the session.
 // `npx tsx scripts/account_screenshots.ts [outDir]` after `VITE_E2E_HOOKS=1 npx vite build`.
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -84,6 +85,13 @@ for (const mode of ['ios', 'md'] as const) {
   await top(page).getByRole('button', { name: 'Change Password' }).click();
   await page.getByText('Passwords does not match').waitFor();
   await shot(page, 'change-password-errors', mode);
+  await top(page).getByRole('button', { name: 'Back' }).click();
+
+  // The session ended elsewhere: the coins of a video are refused, and the player is asked to log in.
+  server.data.db.exec('DELETE FROM sessions');
+  await page.getByRole('button', { name: 'Watch now' }).click();
+  await page.getByText('Please log in again').waitFor();
+  await shot(page, 'account-log-in-again', mode);
   await context.close();
 }
 await browser.close();

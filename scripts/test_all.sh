@@ -23,7 +23,7 @@ fi
 if [ ! -x "$chromium_path" ]; then
   echo "end-to-end tests not run: no Chromium at $chromium_path; install Debian's (as root: apt-get install -y chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary"
   status=1
-elif VITE_E2E_HOOKS=1 npx vite build --logLevel warn; then
+elif VITE_E2E_HOOKS=1 npx vite build --logLevel warn && npx tsx scripts/compress_app.ts; then
   PLAYWRIGHT_JSON_OUTPUT_NAME="$out/e2e.json" npx playwright test --reporter=list,json || status=1
 else
   echo "build failed: end-to-end tests not run"

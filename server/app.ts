@@ -2,15 +2,19 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 import { endpoints } from './api';
 import { ACCOUNT_RATE_LIMITS, accountLimiter, type AccountRateLimits } from './api/account_limits';
-import type { Query } from './api/endpoint';
 import { DataLayer } from './data/data_layer';
 import { openDatabase } from './data/db';
 import { API_MIGRATIONS } from './data/migrations';
 import { documentRefusal } from '../src/Resources/document_rules';
-import { findStatic, openStatic } from './static_files';
-import { originOf, registerMedia } from './media_route';
+import { registerAppFiles } from './app_files';
+import { compressedDirFor } from './compressed_copies';
+import { registerInviteRedirect } from './invite_redirect';
+import { queryIsUtf8, readQuery } from './request_query';
+import { registerMedia } from './media_route';
+import { OriginAllowList, type OriginSettings } from './origins';
 import { addressKey, ConnectionCap, refuseConnection, type ConnectionLimits } from './limits/connection_cap';
 import { RefusalLog } from './limits/refusal_log';
+import { registerSecurityHeaders } from './security_headers';
 import { STORE_MIGRATIONS } from './store/store_db';
 import { STORE_LIMITS, StoreServer, type StoreServerOptions } from './store/store_server';
 import { repartition } from './store/repartition';
@@ -25,14 +29,17 @@ import type { StoreMap } from '../src/platform/store/values';
  */
 export const TCP_CONNECTION_LIMITS: ConnectionLimits = { total: 12_000, perAddress: 256 };
 
-/** Origins of the app inside the native shells (Capacitor's web views). */
-export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
-
-export interface ServerOptions {
+export interface ServerOptions extends OriginSettings {
   /** SQLite file, or ":memory:". */
   dbPath: string;
   /** The built app; nothing is served beside the API when absent. */
   staticDir?: string;
+  /** Brotli and gzip copies of the built app's files (scripts/compress_app.ts); by default beside it. */
+  compressedDir?: string;
+  /** Addresses the app's build talks to besides this origin (a web service or a store elsewhere). */
+  connectSources?: readonly string[];
+  /** Told of each load a page's content security policy blocked (the journeys fail on any). */
+  onCspViolation?: (report: unknown) => void;
   /** Settings values that replace the seeded ones (tests use a short question time). */
   settingsOverrides?: Record<string, string>;
   /** One line per request: method, path (never the query, which may hold a password), status. */
@@ -50,7 +57,7 @@ export interface ServerOptions {
   storeShards?: number;
   /** The document store's limits (STORE_LIMITS). */
   store?: Omit<StoreServerOptions, 'db' | 'allowedOrigins'>;
-  /** Rate limits of sign-in, sign-up and the forgotten password (ACCOUNT_RATE_LIMITS). */
+  /** Rate limits of sign-in, sign-up, the forgotten password, scores and reports (ACCOUNT_RATE_LIMITS). */
   accountRateLimits?: AccountRateLimits;
   /** The app build's two social sign-in passwords, Google's (and later Apple's) first. */
   socialPasswords?: readonly string[];
@@ -77,16 +84,6 @@ function defaultStorePath(dbPath: string): string {
 export function bearerToken(header: string | undefined): string | null {
   const m = /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header ?? '');
   return m ? m[1]! : null;
-}
-
-function readQuery(raw: unknown): Query | null {
-  if (typeof raw !== 'object' || raw === null) return {};
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) {
-    if (typeof v !== 'string') return null; // a key sent twice
-    out[k] = v;
-  }
-  return out;
 }
 
 /** Refuses connections past the caps before any request is read. */
@@ -120,7 +117,8 @@ function shardLimits(store: NonNullable<ServerOptions['store']>, count: number):
 
 export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> {
   const db = openDatabase(opts.dbPath, API_MIGRATIONS);
-  const data = new DataLayer(db, opts.settingsOverrides, opts.socialPasswords);
+  const accountRateLimits = opts.accountRateLimits ?? ACCOUNT_RATE_LIMITS;
+  const data = new DataLayer(db, opts.settingsOverrides, opts.socialPasswords, accountRateLimits.perEmail);
   // Closing ends every connection, so a test or a restart never waits for a browser's keep-alive sockets.
   const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 }, bodyLimit: 64 * 1024, forceCloseConnections: true });
   const refusals = new RefusalLog();
@@ -141,10 +139,14 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
       throw e;
     }
   }
+  const origins = new OriginAllowList(opts, () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address !== null ? address.port : null;
+  });
   const store = new StoreServer({
     ...opts.store,
     db: storeDb,
-    allowedOrigins: CAPACITOR_ORIGINS,
+    allowedOrigins: origins,
     ...(shards
       ? {
           owns: (col: string, id: string | undefined) => roomOf(col, id) === null,
@@ -154,7 +156,9 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
       : {}),
   });
   store.attach(app.server);
-  const limitAccounts = await accountLimiter(app, opts.accountRateLimits ?? ACCOUNT_RATE_LIMITS, refusals);
+  const limitAccounts = await accountLimiter(app, accountRateLimits, refusals, (req) =>
+    data.accounts.sessionUser(bearerToken(req.headers.authorization)),
+  );
 
   // The same documents as the production store's rules allow.
   if (opts.documentRules !== false) store.rules = documentRefusal;
@@ -165,9 +169,13 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     });
   }
 
+  await registerSecurityHeaders(app, origins, opts.connectSources, opts.onCspViolation);
+
+  // Pages of another origin that may use the server (the device shells') may read its answers.
+  const crossOrigin = (origin: string | undefined): origin is string => origin !== undefined && origins.allows(origin);
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin;
-    if (origin && CAPACITOR_ORIGINS.includes(origin)) {
+    if (crossOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
       reply.header('Vary', 'Origin');
     }
@@ -175,7 +183,7 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
 
   app.options('/*', async (req, reply) => {
     const origin = req.headers.origin;
-    if (!origin || !CAPACITOR_ORIGINS.includes(origin)) return reply.code(403).send();
+    if (!crossOrigin(origin)) return reply.code(403).send();
     return reply
       .code(204)
       .header('Access-Control-Allow-Methods', 'GET, OPTIONS')
@@ -187,7 +195,8 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
   // The reachability probe's target: cheap, uncached.
   app.get('/probe', async (_req, reply) => reply.code(204).header('Cache-Control', 'no-store').send());
 
-  registerMedia(app);
+  await registerMedia(app);
+  registerInviteRedirect(app);
 
   app.get<{ Params: { name: string } }>('/api/:name', async (req, reply) => {
     reply.header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store');
@@ -195,13 +204,14 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     if (!endpoint) return reply.code(404).send(JSON.stringify({ error: 'no such endpoint' }));
     const query = readQuery(req.query);
     if (!query) return reply.code(400).send(JSON.stringify({ error: 'repeated query key' }));
+    if (!queryIsUtf8(req.url)) return reply.code(400).send(JSON.stringify({ error: 'query value not UTF-8' }));
     const wait = await limitAccounts(req, req.params.name, query);
     if (wait !== null) {
       return reply.code(429).header('Retry-After', String(wait)).send(JSON.stringify({ error: `too many requests, try again in ${wait} s` }));
     }
     let answer;
     try {
-      answer = await endpoint(query, data, { origin: originOf(req), bearer: bearerToken(req.headers.authorization) });
+      answer = await endpoint(query, data, { origin: origins.publicOrigin, bearer: bearerToken(req.headers.authorization) });
     } catch (e) {
       console.error(`endpoint ${req.params.name} failed: ${e instanceof Error ? e.name : 'error'}`);
       return reply.code(500).send(JSON.stringify({ error: 'internal error' }));
@@ -209,17 +219,7 @@ export async function buildServer(opts: ServerOptions): Promise<MindlarkServer> 
     return reply.code(answer.status).send(JSON.stringify(answer.body));
   });
 
-  if (opts.staticDir) {
-    const root = opts.staticDir;
-    app.get('/*', async (req, reply) => {
-      const path = req.url.split('?')[0] ?? '/';
-      if (path.startsWith('/api/') || path === '/store') return reply.code(404).send();
-      const file = findStatic(root, path);
-      if (!file) return reply.code(404).type('text/plain').send('Not found');
-      const cache = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.(js|css)$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      return reply.type(file.type).header('Content-Length', file.size).header('Cache-Control', cache).send(openStatic(file));
-    });
-  }
+  if (opts.staticDir) await registerAppFiles(app, opts.staticDir, opts.compressedDir ?? compressedDirFor(opts.staticDir));
 
   return {
     app,

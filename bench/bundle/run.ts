@@ -1,7 +1,7 @@
 // The JavaScript the browser asks for before the home tabs show, as it comes from the network
-// (gzip level 9 of each script's body, and the bytes on the wire as served), and apart from it
-// what the app fetches once the home tabs are up (its preloads).
-// Usage: npm run build && npx tsx bench/bundle/run.ts
+// (gzip level 9 of each script's body, and the bytes the server actually sent: its compressed
+// copies, when made), and apart from it what the app fetches once the home tabs are up (its preloads).
+// Usage: npm run build && npm run compress && npx tsx bench/bundle/run.ts
 import { launchChromium } from '../../scripts/chromium';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,7 +34,9 @@ interface Script {
   at: number;
   gzip: number;
   raw: number;
+  /** The body's bytes as sent, and how they were encoded. */
   wire: number;
+  encoding: string;
 }
 const pending: Promise<Script | null>[] = [];
 page.on('requestfinished', (request: Request) => {
@@ -51,6 +53,7 @@ page.on('requestfinished', (request: Request) => {
         raw: body.length,
         gzip: gzipSync(body, { level: 9 }).length,
         wire: sizes.responseBodySize,
+        encoding: response.headers()['content-encoding'] ?? 'none',
       };
     })(),
   );
@@ -68,7 +71,10 @@ function report(list: Script[], title: string, target = ''): void {
   const rows = [...seen.values()].sort((a, b) => b.gzip - a.gzip);
   for (const s of rows) console.log(`${kb(s.gzip).padStart(9)}  ${s.path}`);
   const sum = (f: (s: Script) => number) => rows.reduce((n, s) => n + f(s), 0);
-  console.log(`${title}: ${rows.length} files, ${kb(sum((s) => s.raw))} raw, ${kb(sum((s) => s.gzip))} gzip${target}, ${kb(sum((s) => s.wire))} on the wire as served`);
+  const sent = [...new Set(rows.map((s) => s.encoding))].join(', ');
+  for (const s of rows) if (s.encoding === 'none') console.log(`  sent uncompressed: ${s.path} (${s.wire} bytes)`);
+  console.log(`${title}: ${rows.length} files, ${kb(sum((s) => s.raw))} raw, ${kb(sum((s) => s.gzip))} gzip${target}`);
+  console.log(`${title} on the wire: ${kb(sum((s) => s.wire))} (bodies as sent, Content-Encoding: ${sent})`);
 }
 report(scripts.filter((s) => s.at <= homeAt), 'JavaScript before the home tabs', ' (target <= 170 KB)');
 report(scripts.filter((s) => s.at > homeAt), 'JavaScript fetched after the home tabs showed');

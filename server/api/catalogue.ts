@@ -1,4 +1,6 @@
-import type { Endpoint } from './endpoint';
+import { accountScoreKey } from '../data/account_data';
+import type { DataLayer } from '../data/data_layer';
+import type { Endpoint, RequestContext } from './endpoint';
 import { badRequest, gameTypeParam, idParam, LIMITS, notFound, ok, param, plainText, stringMembers } from './endpoint';
 
 export const categories: Endpoint = (_query, data) =>
@@ -20,25 +22,35 @@ export const toId: Endpoint = (query, data) => {
 
 export const NO_CATEGORIES = { Message: 'No categories found' };
 
-export const highscoresAll: Endpoint = (query, data) => {
+/** The score key of the request's session; its rows alone carry their "email". */
+function ownKey(data: DataLayer, ctx: RequestContext): string | null {
+  const userId = data.accounts.sessionUser(ctx.bearer);
+  return userId === null ? null : accountScoreKey(userId);
+}
+
+const emailFor = (row: { player: string; email: string }, own: string | null) => (row.player === own ? row.email : '');
+
+export const highscoresAll: Endpoint = (query, data, ctx) => {
   const gameType = gameTypeParam(param(query, 'game_type', 10));
   if (gameType === null) return badRequest('game type required');
   const rows = data.accounts.bestPerTopic(gameType);
   if (rows.length === 0) return ok(NO_CATEGORIES);
+  const own = ownKey(data, ctx);
   return ok({
-    Highscores: rows.map((r) => ({ id: String(r.id), category_name: r.category_name, score: String(r.score), name: r.name, email: r.email })),
+    Highscores: rows.map((r) => ({ id: String(r.id), category_name: r.category_name, score: String(r.score), name: r.name, email: emailFor(r, own) })),
   });
 };
 
-export const highscores10: Endpoint = (query, data) => {
+export const highscores10: Endpoint = (query, data, ctx) => {
   const categoryId = idParam(param(query, 'id', 20));
   const gameType = gameTypeParam(param(query, 'game_type', 10));
   if (categoryId === null || gameType === null) return badRequest('topic id and game type required');
   if (!data.quiz.categoryExists(categoryId)) return notFound('no such topic');
+  const own = ownKey(data, ctx);
   return ok({
     '10Highscores': data.accounts
       .topTen(categoryId, gameType)
-      .map((r) => ({ id: String(categoryId), name: r.name, score: String(r.score), email: r.email })),
+      .map((r) => ({ id: String(categoryId), name: r.name, score: String(r.score), email: emailFor(r, own) })),
   });
 };
 

@@ -43,7 +43,7 @@ beforeAll(async () => {
     signUp: new SignUpApiProvider(s.api),
     accounts: new AccountsApiProvider(s.api, () => prefs),
     categories: new CategoriesApiProvider(s.api),
-    boards: new LeaderBoardsApiProvider(s.api),
+    boards: new LeaderBoardsApiProvider(s.api, () => prefs),
     pages: new StaticViewsApiProvider(s.api),
     report: new ReportApiProvider(s.api),
     bots: new BotApiProvider(s.api),
@@ -159,7 +159,10 @@ describe('contract: every endpoint through the app client', () => {
     expect((await p.accounts.changePassword(id, 'n3w&pass'))?.result).toMatchObject({ status: 'success' });
     expect((await p.login.loginWith({ email: EMAIL, password: 'n3w&pass' }))?.status).toBe('success');
     expect((await p.login.loginWith({ email: EMAIL, password: PASSWORD }))?.status).toBe('failed');
+    const token = await prefs.getSessionToken();
     expect((await p.accounts.changePassword('100000', 'x'))?.result).toMatchObject({ status: 'Failed' });
+    // That refusal ended the session on the device; the cases below go on with it.
+    await prefs.setSessionToken(token);
   });
 
   it('edit_user.php and update_coins.php: true when made; false for another account or signed out', async () => {
@@ -169,12 +172,16 @@ describe('contract: every endpoint through the app client', () => {
     const after = (await p.login.loginWith({ email: EMAIL, password: 'n3w&pass' }))!;
     expect([after.name, after.balance]).toEqual(['Ada L.', '730']);
 
+    // A refusal of the session ends it on the device: put it back between the cases.
+    const token = await prefs.getSessionToken();
     await prefs.setUserEmail('someone@else.org');
     expect(await p.accounts.changeUserName('Mallory')).toBe(false);
     await prefs.setUserId('100000');
+    await prefs.setSessionToken(token);
     expect(await p.accounts.updateCoinsInDB()).toBe(false);
     await prefs.setUserId(after.user_id as string);
     await prefs.setUserEmail(EMAIL);
+    await prefs.setSessionToken(token);
   });
 
   it('list_avatar.php and add_avatar.php: 8+ avatars; a chosen one comes back at login', async () => {
@@ -191,8 +198,16 @@ describe('contract: every endpoint through the app client', () => {
   it('form_submit.php, highscores_all.php, highscores10.php: best score kept; empty board is the "No categories found" null', async () => {
     expect(await p.boards.getAllHighScores('group')).toBeNull();
     expect((await s.get('highscores_all.php?game_type=group')).json).toEqual({ Message: 'No categories found' });
+    // Each player submits in their own session.
+    const players = new Map([[EMAIL, p.accounts]]);
+    for (const email of ['bo@example.org', 'cy@example.org']) {
+      const made = (await p.signUp.signupWith({ name: email.slice(0, 2), email, password: 'pw' }))!.result as JsonObject;
+      const own = memoryPreferences();
+      await own.setSessionToken(made.token as string);
+      players.set(email, new AccountsApiProvider(s.api, () => own));
+    }
     const submit = (name: string, email: string, category: string, score: number) =>
-      p.accounts.submitScoreToBackEnd({ name, userId: name, email, category, gameType: 'group', score });
+      players.get(email || 'cy@example.org')!.submitScoreToBackEnd({ name, userId: name, email, category, gameType: 'group', score });
     expect(await submit('Ada', EMAIL, '1', 20)).toBe(true);
     expect(await submit('Ada', EMAIL, '1', 12)).toBe(true);
     expect(await submit('Bo', 'bo@example.org', '1', 25)).toBe(true);
@@ -205,8 +220,9 @@ describe('contract: every endpoint through the app client', () => {
       ['2', 'Cy "the" Quick', '9'],
     ]);
     const top = (await p.boards.getHighScoresInCategory('group', '1'))!.the10Highscores;
+    // Only the asking session's own row carries its e-mail address.
     expect(top.map((r) => [r.name, r.score, r.email])).toEqual([
-      ['Bo', '25', 'bo@example.org'],
+      ['Bo', '25', ''],
       ['Ada', '20', EMAIL],
     ]);
     expect((await p.boards.getHighScoresInCategory('single', '1'))!.the10Highscores).toEqual([]);

@@ -10,7 +10,7 @@ export type Query = Readonly<Record<string, string>>;
 
 /** What a handler may know of the request besides its query. */
 export interface RequestContext {
-  /** Scheme, host and port this server was reached at, for picture addresses. */
+  /** Scheme, host and port of the service's public origin, for picture addresses. */
   origin: string;
   /** The session token of an `Authorization: Bearer` header, or null. */
   bearer: string | null;
@@ -55,7 +55,7 @@ export const LIMITS = {
 
 /**
  * A JSON object whose listed members are all strings; null for broken JSON, another kind, or a
- * member missing or of another type. Extra members are ignored.
+ * member missing, of another type or holding a lone surrogate. Extra members are ignored.
  */
 export function stringMembers<K extends string>(text: string | null, keys: readonly K[]): Record<K, string> | null {
   if (text === null) return null;
@@ -69,7 +69,8 @@ export function stringMembers<K extends string>(text: string | null, keys: reado
   const out = {} as Record<K, string>;
   for (const key of keys) {
     const v: unknown = Object.hasOwn(parsed, key) ? (parsed as Record<string, unknown>)[key] : undefined;
-    if (typeof v !== 'string') return null;
+    // A lone surrogate escape ("\ud800") is valid JSON but no text: it would be stored as such.
+    if (typeof v !== 'string' || /\p{Cs}/u.test(v)) return null;
     out[key] = v;
   }
   return out;

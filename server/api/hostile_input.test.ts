@@ -96,3 +96,39 @@ describe('hostile input gets a 4xx JSON answer and changes nothing', () => {
     expect(dump).not.toContain('"pw"');
   });
 });
+
+describe('values that are no text once decoded get the 400 answer and are stored nowhere', () => {
+  const signup = (name: string) => `signup.php?name=${name}&email=z%40example.org&password=pw`;
+  let session: { Authorization: string };
+  beforeAll(async () => {
+    const login = await s.get(`login.php?${q({ email: 'ada@example.org', password: 'pw' })}`);
+    session = { Authorization: `Bearer ${(login.json as { result: { token: string } }).result.token}` };
+  });
+  const send = (path: string) => fetch(`${s.origin}/api/${path}`, { headers: session });
+
+  const rows: [string, string][] = [
+    ['a UTF-16 surrogate in UTF-8 form', signup('%ED%A0%80')],
+    ['an overlong "/"', signup('%C0%AF')],
+    ['a cut sequence', signup('Zo%C3')],
+    ['a byte no UTF-8 text holds', signup('%FF')],
+    ['a key that is no text', `signup.php?name=Zed&email=z%40example.org&password=pw&%ED%B0%80=1`],
+    // JSON.stringify writes a lone surrogate as its escape.
+    ['a lone surrogate escape in a score', `form_submit.php?${q({ values: score({ name: 'Ada\ud800' }) })}`],
+    ['a lone low surrogate escape in a report', `report_question.php?${q({ values: '{"comment":"\\udc00","name":"dorvany","email":"ada@example.org","question":"q1"}' })}`],
+  ];
+
+  it.each(rows)('%s', async (_name, path) => {
+    const before = counts();
+    const res = await send(path);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toBeTypeOf('object');
+    expect(counts()).toEqual(before);
+  });
+
+  it('text beyond ASCII, a pair of surrogate escapes included, is still taken', async () => {
+    expect((await s.get(signup('Zo%C3%AB%F0%9F%A6%89'))).json).toMatchObject({ result: { status: 'success' } });
+    expect((await s.get(`login.php?${q({ email: 'z@example.org', password: 'pw' })}`)).json).toMatchObject({ result: { name: 'Zoë🦉' } });
+    const values = '{"name":"Ada \\ud83e\\udd89","email":"ada@example.org","user_id":"Ada","category":"1","game_type":"group","score":"7"}';
+    expect(await (await send(`form_submit.php?${q({ values })}`)).json()).toEqual({ message: 'Success' });
+  });
+});

@@ -20,12 +20,17 @@ async function signUp(email: string, password = 'pw') {
 }
 
 function account(id: string) {
-  return s.server.data.db.prepare('SELECT name, coins, password_hash FROM users WHERE id = ?').get(Number(id)) as {
+  const db = s.server.data.db;
+  const row = db.prepare('SELECT name, coins, password_hash, avatar_id FROM users WHERE id = ?').get(Number(id)) as {
     name: string;
     coins: number;
     password_hash: Buffer;
+    avatar_id: number | null;
   };
+  return { ...row, scores: db.prepare('SELECT * FROM scores ORDER BY rowid').all() };
 }
+
+const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 beforeAll(async () => {
   // Many sign-ins from one address and one e-mail: the rate limits have their own tests.
@@ -35,37 +40,70 @@ beforeAll(async () => {
 afterAll(() => s.server.close());
 
 describe('the calls that change an account need that account\'s session', () => {
+  const score = { name: 'Owner', email: 'owner@example.org', user_id: 'Owner', category: '1', game_type: 'single', score: '999999' };
   const changes = [
     { path: 'update_password.php', query: (id: string) => ({ user_id: id, passsword: 'other' }), refused: 'Failed' },
     { path: 'edit_user.php', query: (id: string) => ({ user_id: id, name: 'Mallory', email: 'owner@example.org' }), refused: 'failed' },
     { path: 'update_coins.php', query: (id: string) => ({ user_id: id, coins: '999999' }), refused: 'failed' },
+    // A balance of 0 is a change like any other.
+    { path: 'update_coins.php', query: (id: string) => ({ user_id: id, coins: '0' }), refused: 'failed' },
+    { path: 'add_avatar.php', query: (id: string) => ({ user_id: id, avatar_id: '5' }), refused: 'failed' },
+    { path: 'form_submit.php', query: () => ({ values: JSON.stringify(score) }), refused: null },
   ];
-  const badHeaders: [string, (other: string) => Record<string, string>][] = [
+  const badHeaders: [string, (other: string, ended: string) => Record<string, string>][] = [
     ['no header', () => ({})],
     ['a token not issued', () => ({ Authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' })],
-    ['another account\'s token', (other) => ({ Authorization: `Bearer ${other}` })],
+    ['another account\'s token', (other) => auth(other)],
     ['the token without "Bearer"', (other) => ({ Authorization: other })],
+    ['a session ended by a password change', (_other, ended) => auth(ended)],
   ];
   let owner: { id: string; token: string };
   let other: { id: string; token: string };
+  let ended: string;
 
   beforeAll(async () => {
     owner = await signUp('owner@example.org');
     other = await signUp('other@example.org');
+    ended = (await call('login.php', { email: 'owner@example.org', password: 'pw' })).json.result!.token as string;
+    const changed = await call('update_password.php', { user_id: owner.id, passsword: 'pw' }, auth(owner.token));
+    expect(changed.json.result?.status).toBe('success');
   });
 
   for (const change of changes) {
-    it.each(badHeaders)(`${change.path} with %s is refused and changes nothing`, async (_what, header) => {
+    // A score sent in another account's session is that account's: see below.
+    const headers = change.path === 'form_submit.php' ? badHeaders.filter(([what]) => what !== 'another account\'s token') : badHeaders;
+    it.each(headers)(`${change.path} ${JSON.stringify(change.query('')).slice(0, 40)} with %s is refused and changes nothing`, async (_what, header) => {
       const before = account(owner.id);
-      const res = await call(change.path, change.query(owner.id), header(other.token));
+      const res = await call(change.path, change.query(owner.id), header(other.token, ended));
       expect(res.status).toBe(200);
-      expect(res.json.result).toMatchObject({ status: change.refused, message: 'Please log in again' });
+      if (change.refused === null) expect(res.json).toEqual({ message: 'Please log in again' });
+      else expect(res.json.result).toMatchObject({ status: change.refused, message: 'Please log in again' });
       expect(account(owner.id)).toEqual(before);
     });
   }
 
+  it('a score goes to the session\'s account whatever its values name, with that account\'s e-mail', async () => {
+    const before = account(owner.id).scores.length;
+    const res = await call('form_submit.php', { values: JSON.stringify({ ...score, score: '31' }) }, auth(other.token));
+    expect(res.json).toEqual({ message: 'Success' });
+    const rows = s.server.data.db.prepare('SELECT player, email, score FROM scores').all();
+    expect(rows).toHaveLength(before + 1);
+    expect(rows.at(-1)).toEqual({ player: `user:${other.id}`, email: 'other@example.org', score: 31 });
+  });
+
+  it('a password change ends every other session of the account and keeps its own', async () => {
+    const mine = await signUp('changer@example.org');
+    const elsewhere = (await call('login.php', { email: 'changer@example.org', password: 'pw' })).json.result!.token as string;
+    const bystander = await signUp('bystander@example.org');
+    expect((await call('update_password.php', { user_id: mine.id, passsword: 'new' }, auth(mine.token))).json.result?.status).toBe('success');
+    const coins = (id: string, token: string) => call('update_coins.php', { user_id: id, coins: '7' }, auth(token));
+    expect((await coins(mine.id, elsewhere)).json.result).toMatchObject({ status: 'failed', message: 'Please log in again' });
+    expect((await call('update_password.php', { user_id: mine.id, passsword: 'mine' }, auth(elsewhere))).json.result?.status).toBe('Failed');
+    expect((await coins(mine.id, mine.token)).json.result?.status).toBe('success');
+    expect((await coins(bystander.id, bystander.token)).json.result?.status).toBe('success');
+  });
+
   it('each call is made with the account\'s own token, from sign-up or from any of its logins', async () => {
-    const auth = (token: string) => ({ Authorization: `Bearer ${token}` });
     expect((await call('update_coins.php', { user_id: owner.id, coins: '640' }, auth(owner.token))).json.result?.status).toBe('success');
     const login = await call('login.php', { email: 'owner@example.org', password: 'pw' });
     const second = login.json.result!.token as string;

@@ -25,6 +25,50 @@ export const sessionsMigration: Migration = {
 
 const tokenHash = (token: string) => createHash('sha256').update(token, 'utf8').digest();
 
+/** The leaderboard key of an account's scores, and of a computer player's. */
+export const accountScoreKey = (userId: number) => `user:${userId}`;
+export const botScoreKey = (botId: number) => `bot:${botId}`;
+
+/**
+ * Scores were kept by the e-mail as sent, so one account could hold a row per spelling of its
+ * address. Each row goes under its account's key (the user id, the address compared without
+ * case), a computer player's under its own, and rows that come together keep the best score.
+ */
+export const scoresByAccountMigration: Migration = {
+  name: 'scores-by-account-1',
+  run(db) {
+    type Row = { player: string; category_id: number; game_type: string; name: string; email: string; score: number; updated_at: number };
+    const users = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE email = ? COLLATE NOCASE');
+    const bots = db.prepare<[string], { id: number }>('SELECT id FROM bots WHERE email = ? COLLATE NOCASE ORDER BY id LIMIT 1');
+    const best = new Map<string, Row>();
+    for (const row of db.prepare<[], Row>('SELECT * FROM scores ORDER BY updated_at, rowid').all()) {
+      const email = row.email.trim();
+      const bot = email === '' ? undefined : bots.get(email);
+      const user = email === '' || bot ? undefined : users.get(email);
+      const player = bot ? botScoreKey(bot.id) : user ? accountScoreKey(user.id) : (email.toLowerCase() || row.player);
+      const key = JSON.stringify([player, row.category_id, row.game_type]);
+      const kept = best.get(key);
+      if (!kept || row.score > kept.score) best.set(key, { ...row, player });
+    }
+    db.exec('DELETE FROM scores');
+    const insert = db.prepare(
+      'INSERT INTO scores (player, category_id, game_type, name, email, score, updated_at) VALUES (@player, @category_id, @game_type, @name, @email, @score, @updated_at)',
+    );
+    for (const row of best.values()) insert.run(row);
+  },
+};
+
+/** One account's reports of one question are counted, so the count needs no scan. */
+export const reportsByAccountMigration: Migration = {
+  name: 'reports-by-account-1',
+  run(db) {
+    db.exec('CREATE INDEX reports_by_account ON reports(lower(email), question)');
+  },
+};
+
+/** Reports one e-mail address may make of one question; more are taken and not kept. */
+export const REPORTS_PER_QUESTION = 3;
+
 export interface UserRow {
   id: number;
   name: string;
@@ -85,9 +129,9 @@ export class AccountData {
          SET score = excluded.score, name = excluded.name, email = excluded.email, updated_at = excluded.updated_at
          WHERE excluded.score > scores.score`,
       ),
-      bestPerTopic: db.prepare<[string], { id: number; category_name: string; score: number; name: string; email: string }>(
+      bestPerTopic: db.prepare<[string], { id: number; category_name: string; score: number; name: string; email: string; player: string }>(
         // The best row of each topic; on a tie the earlier score stands.
-        `SELECT c.id, c.name AS category_name, s.score, s.name, s.email FROM categories c
+        `SELECT c.id, c.name AS category_name, s.score, s.name, s.email, s.player FROM categories c
          JOIN scores s ON s.rowid = (
            SELECT rowid FROM scores WHERE category_id = c.id AND game_type = ? ORDER BY score DESC, updated_at, rowid LIMIT 1)
          ORDER BY c.id`,
@@ -97,12 +141,15 @@ export class AccountData {
          ORDER BY score DESC, updated_at, rowid LIMIT 10`,
       ),
       report: db.prepare('INSERT INTO reports (email, question, comment, name, created_at) VALUES (?, ?, ?, ?, ?)'),
+      reportsOf: db.prepare<[string, string], { n: number }>('SELECT COUNT(*) AS n FROM reports WHERE lower(email) = lower(?) AND question = ?'),
       addSession: db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)'),
       trimSessions: db.prepare(
         `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
            SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ${SESSIONS_PER_USER})`,
       ),
       sessionUser: db.prepare<[Buffer], { user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?'),
+      endOtherSessions: db.prepare<[number, Buffer]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
+      botByEmail: db.prepare<[string, string], { id: number }>('SELECT id FROM bots WHERE email = ? COLLATE NOCASE AND name = ? ORDER BY id LIMIT 1'),
     };
   }
 
@@ -118,8 +165,23 @@ export class AccountData {
 
   /** Whether the token is a live session of this account. */
   sessionOf(token: string | null, userId: number): boolean {
-    if (!token) return false;
-    return this.stmt.sessionUser.get(tokenHash(token))?.user_id === userId;
+    return token !== null && this.sessionUser(token) === userId;
+  }
+
+  /** The account whose live session the token is, or null. */
+  sessionUser(token: string | null): number | null {
+    if (!token) return null;
+    return this.stmt.sessionUser.get(tokenHash(token))?.user_id ?? null;
+  }
+
+  /** Every session of the account but this one ends. */
+  endOtherSessions(userId: number, keep: string): void {
+    this.stmt.endOtherSessions.run(userId, tokenHash(keep));
+  }
+
+  /** The computer player of the bot list with this name and e-mail, or null. */
+  botNamed(name: string, email: string): number | null {
+    return this.stmt.botByEmail.get(email, name)?.id ?? null;
   }
 
   /** The account when the password matches, else null; the compare takes constant time. */
@@ -207,7 +269,11 @@ export class AccountData {
     return this.stmt.topTen.all(categoryId, gameType);
   }
 
+  /** Keeps the report unless its address has reported the question REPORTS_PER_QUESTION times. */
   report(r: { email: string; question: string; comment: string; name: string }): void {
-    this.stmt.report.run(r.email, r.question, r.comment, r.name, Date.now());
+    this.db.transaction(() => {
+      if (this.stmt.reportsOf.get(r.email, r.question)!.n >= REPORTS_PER_QUESTION) return;
+      this.stmt.report.run(r.email, r.question, r.comment, r.name, Date.now());
+    })();
   }
 }

@@ -87,3 +87,14 @@ export const contentMigration: Migration = {
     for (const [id, content] of SEED_PAGES) page.run(id, content);
   },
 };
+
+/** The leaderboards no longer show e-mail addresses: the privacy page of a kept database says so. */
+export const privacyPageMigration: Migration = {
+  name: 'privacy-page-2',
+  run(db) {
+    db.prepare("UPDATE static_pages SET content = replace(content, ?, ?) WHERE id = '3'").run(
+      'Your name, e-mail address and best scores appear on the leaderboards.',
+      'Your name and best scores appear on the leaderboards; your e-mail address is shown to you alone.',
+    );
+  },
+};

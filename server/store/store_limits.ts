@@ -5,6 +5,7 @@ import { MAX_REPLY_BYTES } from '../../src/platform/store/protocol';
 import type { StoreMap } from '../../src/platform/store/values';
 import type { Db } from '../data/db';
 import { REFUSAL_LOG_INTERVAL_MS } from '../limits/refusal_log';
+import type { OriginCheck } from '../origins';
 
 export const STORE_PATH = '/store';
 
@@ -100,8 +101,8 @@ export interface StoreServerOptions extends Partial<StoreLimits> {
   remote?: RemoteCollections;
   /** Unset: room connections are served here like any other. */
   handOff?: HandOff;
-  /** Origins besides the server's own that may open the store from a browser. */
-  allowedOrigins?: readonly string[];
+  /** The pages that may open the store from a browser; unset: none (clients that are no page still may). */
+  allowedOrigins?: OriginCheck;
   /** Rejections kept for replays (MAX_REJECT_RUNS). */
   maxRejectRuns?: number;
 }

@@ -7,6 +7,7 @@ import type { StoreMap } from '../../src/platform/store/values';
 import { checkId, LIMITS, StoreError } from '../../src/platform/store/values';
 import { ConnectionCap } from '../limits/connection_cap';
 import { RefusalLog } from '../limits/refusal_log';
+import { NO_PAGES, type OriginCheck } from '../origins';
 import { Connection, type ConnectionHost, type Outgoing, ownShare } from './connection';
 import { allowedCollection, DocTable } from './doc_table';
 import { StoreDb } from './store_db';
@@ -54,7 +55,7 @@ export class StoreServer {
   private readonly idleTimer: NodeJS.Timeout;
   private readonly expiryTimer: NodeJS.Timeout;
   private readonly limits: StoreLimits;
-  private readonly allowedOrigins: readonly string[];
+  private readonly allowedOrigins: OriginCheck;
   private readonly cap: ConnectionCap;
   private readonly refusals: RefusalLog;
   private held = 0;
@@ -77,7 +78,7 @@ export class StoreServer {
     this.owns = owns ?? null;
     this.remote = remote ?? null;
     this.handOff = handOff ?? null;
-    this.allowedOrigins = allowedOrigins ?? [];
+    this.allowedOrigins = allowedOrigins ?? NO_PAGES;
     this.limits = storeLimits(limits);
     this.stored = new StoreDb(db, Date.now(), { maxRejectRuns });
     this.table = new DocTable(this.stored.loadAll());

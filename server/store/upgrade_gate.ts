@@ -3,22 +3,12 @@ import type { Duplex } from 'node:stream';
 import { ROOM_PARAM } from '../../src/platform/store/rooms';
 import { addressKey, type ConnectionCap, refuseConnection } from '../limits/connection_cap';
 import type { RefusalLog } from '../limits/refusal_log';
+import type { OriginCheck } from '../origins';
 import { type HandOff, STORE_PATH } from './store_limits';
 
-/** Browsers send their page's origin: only the app's own pages (and `allowed`) may connect. */
-export function originAllowed(req: IncomingMessage, allowed: readonly string[]): boolean {
-  const origin = req.headers.origin;
-  if (!origin) return true; // not a browser
-  if (allowed.includes(origin)) return true;
-  try {
-    return new URL(origin).host === req.headers.host;
-  } catch {
-    return false;
-  }
-}
-
 export interface UpgradeGate {
-  allowedOrigins: readonly string[];
+  /** Browsers send their page's origin: only the app's own pages may connect. */
+  allowedOrigins: OriginCheck;
   maxConnections: number;
   cap: ConnectionCap;
   refusals: RefusalLog;
@@ -38,7 +28,7 @@ export interface UpgradeGate {
 export function attachUpgradeGate(server: Server, gate: UpgradeGate): void {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const [path, query] = (req.url ?? '').split('?', 2);
-    if (path !== STORE_PATH || !originAllowed(req, gate.allowedOrigins)) return refuseConnection(socket, '403 Forbidden');
+    if (path !== STORE_PATH || !gate.allowedOrigins.allows(req.headers.origin)) return refuseConnection(socket, '403 Forbidden');
     const room = gate.handOff ? new URLSearchParams(query ?? '').get(ROOM_PARAM) : null;
     if (room !== null && !gate.validRoom(room)) return refuseConnection(socket, '400 Bad Request');
     const address = addressKey(req.socket.remoteAddress);

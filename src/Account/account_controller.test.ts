@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { accountKit, type KitOptions } from '../Login/account_test_kit';
+import { accountKit, LOGGED_IN, type KitOptions } from '../Login/account_test_kit';
+import { LoginBloc, PerformLogin } from '../Login/login_bloc';
 import { TOAST_RED } from '../Utilities/alert';
 import { StandInAdNetwork } from '../platform/ads';
 import { ManualClock } from '../platform/clock';
@@ -260,4 +261,89 @@ it('My Scores, Leaderboard and Change password lead to their screens', async () 
   p.c.openLeaderboards();
   p.c.openChangePassword();
   expect(p.nav.calls).toEqual(['my scores', 'leaderboards', 'change password']);
+});
+
+describe('the kept session and coins the service refused', () => {
+  const REFUSED = { result: { status: 'failed', message: 'Please log in again' } };
+  const owed = async (p: ReturnType<typeof page>) => (await p.stored()).USER_COINS_OWED;
+
+  it('the silent login\'s session replaces the kept one', async () => {
+    const p = page({ stored: SIGNED_IN, secure: SECRETS });
+    p.answer('login.php', { result: { status: 'success', user_id: '100003', name: 'Ada', balance: '640', token: 'tok-2' } });
+    p.c.start();
+    await p.settle();
+    expect((await p.stored()).USER_SESSION_TOKEN).toBe('tok-2');
+    // Nothing owed: the page and the stored balance stay as they were.
+    expect([p.view().balance, (await p.stored()).USER_BALANCE, p.sent('update_coins.php')]).toEqual([640, '640', []]);
+  });
+
+  it.each([
+    ['a wrong password forgets it, so the next visits send nothing', 'Wrong e-mail address or password', ''],
+    ['too many attempts keeps it', 'Too many attempts. Please try again in 10 minutes.', 'pw'],
+  ])('a refused silent login: %s', async (_what, message, password) => {
+    const p = page({ stored: SIGNED_IN, secure: SECRETS });
+    p.answer('login.php', { result: { status: 'failed', message } });
+    p.c.start();
+    await p.settle();
+    expect((await p.stored()).USER_PASSWORD).toBe(password);
+    expect((await p.stored()).USER_SESSION_TOKEN).toBe('tok-1');
+  });
+
+  it('a reward refused for the session is owed, the player is asked to log in, and the login adds it to the service\'s balance and sends the total', async () => {
+    const p = await opened({
+      stored: { ...SIGNED_IN, USER_BALANCE_ACKNOWLEDGED: JSON.stringify({ user: '100003', coins: 640 }) },
+      secure: { USER_SESSION_TOKEN: 'tok-1' },
+    });
+    p.answer('update_coins.php', REFUSED);
+    p.c.watchVideo();
+    await p.settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await owed(p)).toBe(JSON.stringify({ user: '100003', coins: 50 }));
+    expect((await p.stored()).USER_SESSION_TOKEN).toBe('');
+    expect([p.dialogs.top?.header, p.dialogs.top?.message]).toEqual(['OOPS!', 'Please log in again']);
+    p.dialogs.tap('Ok');
+    await p.settle();
+    expect(p.nav.calls).toEqual(['login']);
+
+    // The login screen's machine, as it signs in: the server still holds 640.
+    p.answer('login.php', { result: { status: 'success', user_id: '100003', name: 'Ada', balance: '640', avatar: '', token: 'tok-3' } });
+    p.answer('update_coins.php', { result: { status: 'success' } });
+    const bloc = new LoginBloc(p.loginRepository(), p.prefs, () => p.accountsProvider().updateCoinsInDB());
+    bloc.add(new PerformLogin({ email: 'ada@example.org', password: 'pw' }));
+    await bloc.settled();
+    await p.settle();
+    expect(p.sent('update_coins.php').at(-1)).toEqual({ user_id: '100003', coins: '690' });
+    expect(p.http.requests.at(-1)?.headers).toEqual({ Authorization: 'Bearer tok-3' });
+    const after = await p.stored();
+    expect([after.USER_BALANCE, after.USER_COINS_OWED, after.USER_BALANCE_ACKNOWLEDGED]).toEqual(['690', '', JSON.stringify({ user: '100003', coins: 690 })]);
+  });
+
+  it('coins owed to another account are not added at this one\'s login', async () => {
+    const p = page({ stored: { USER_COINS_OWED: JSON.stringify({ user: '100009', coins: 50 }) } });
+    p.answer('login.php', LOGGED_IN);
+    const bloc = new LoginBloc(p.loginRepository(), p.prefs, async () => p.sent('never'));
+    bloc.add(new PerformLogin({ email: 'ada@example.org', password: 'pw' }));
+    await bloc.settled();
+    expect((await p.stored()).USER_BALANCE).toBe('500');
+    expect(p.sent('update_coins.php')).toEqual([]);
+  });
+
+  it('the silent login settles owed coins too: the service\'s balance plus them, shown and sent', async () => {
+    const p = page({ stored: { ...SIGNED_IN, USER_BALANCE: '690', USER_COINS_OWED: JSON.stringify({ user: '100003', coins: 50 }) }, secure: SECRETS });
+    p.answer('login.php', { result: { status: 'success', user_id: '100003', name: 'Ada', balance: '700', token: 'tok-2' } });
+    p.answer('update_coins.php', { result: { status: 'success' } });
+    p.c.start();
+    await p.settle();
+    expect(p.sent('update_coins.php')).toEqual([{ user_id: '100003', coins: '750' }]);
+    expect([p.view().balance, (await p.stored()).USER_BALANCE, await owed(p)]).toEqual([750, '750', '']);
+  });
+
+  it('a name change refused for the session asks to log in again instead of the name error', async () => {
+    const p = await opened({ stored: SIGNED_IN, secure: { USER_SESSION_TOKEN: 'tok-1' } });
+    p.answer('edit_user.php', REFUSED);
+    p.c.editName();
+    p.c.saveName('Ada L.');
+    await p.settle();
+    expect(p.dialogs.top?.message).toBe('Please log in again');
+  });
 });

@@ -1,8 +1,11 @@
 import { detach } from '../AppLevel/detach';
+import { balanceAfterLogin } from '../Login/login_coins';
+import { readLoginAccount } from '../Models/user';
 import { SnapshotStore } from '../AppLevel/snapshot_store';
 import type { Settings } from '../Models/configurations';
 import type { Preferences } from '../Preferences/preferences';
 import type { AccountsRepository } from '../Resources/Accounts/accounts_repository';
+import { isRefusal, SIGNED_OUT, TOO_MANY_LOGINS } from '../Resources/json_answers';
 import type { LoginRepository } from '../Resources/Login/login_repository';
 import type { Alert } from '../Utilities/alert';
 import { TOAST_RED } from '../Utilities/alert';
@@ -25,7 +28,7 @@ export interface AccountDeps {
   prefs: () => Preferences;
   login: () => Pick<LoginRepository, 'loginWithUserNameAndPassword'>;
   accounts: () => Pick<AccountsRepository, 'changeName' | 'updateCoins'>;
-  alert: () => Pick<Alert, 'show'>;
+  alert: () => Pick<Alert, 'show' | 'showWithOkCallBack'>;
   toasts: ToastPort;
   timers: Timers;
   clock: Clock;
@@ -62,6 +65,7 @@ export const ACCOUNT_TEXT = {
   noVideo: 'No video available now',
   loadingVideo: 'Loading video...',
   rewarded: 'Congratulations! You have earned 50 coins!!',
+  logInAgain: SIGNED_OUT,
 } as const;
 
 /** The rewarded video's request: fixed keywords, our site, not child-directed, the emulator. */
@@ -137,14 +141,46 @@ export class AccountController {
     if (this.deps.isIos) this.set({ isIpad: await prefs.isIpad() });
   }
 
-  /** Sends the stored details to the login endpoint once more; nothing is read from the answer. */
+  /**
+   * Sends the stored details to the login endpoint once more. Its session replaces the kept one,
+   * and coins owed since the last session go on top of the service's balance and are sent.
+   */
   private async ensureLoggedIn(): Promise<void> {
     const prefs = this.deps.prefs();
     const email = await prefs.getUserEmail();
     const password = await prefs.getUserPassword();
     // Without a stored password (a social login) there is nothing to send.
     if (email === '' || password === '') return;
-    await this.deps.login().loginWithUserNameAndPassword({ password, email });
+    const answer = await this.deps.login().loginWithUserNameAndPassword({ password, email });
+    if (answer === null) return;
+    if (isRefusal(answer.status)) {
+      // A password changed elsewhere: sent again at every visit, it would lock the account out.
+      if (answer.message !== TOO_MANY_LOGINS && (await prefs.getUserPassword()) === password) detach(prefs.setUserPassword(''), 'password');
+      return;
+    }
+    let account;
+    try {
+      account = readLoginAccount(answer);
+    } catch {
+      return;
+    }
+    // The stored e-mail answered for another account than the one signed in: nothing of it is kept.
+    if (account.userId !== (await prefs.getUserId())) return;
+    if (account.token !== '') detach(prefs.setSessionToken(account.token), 'session');
+    const coins = await balanceAfterLogin(prefs, account);
+    if (!coins.owed) return;
+    detach(prefs.setCoinBalance(coins.balance), 'coin balance');
+    detach(prefs.setCoinsAcknowledged({ user: account.userId, coins: account.balance }), 'coin balance');
+    this.set({ balance: coins.balance });
+    await this.deps.accounts().updateCoins();
+  }
+
+  /** After a refused call: when the service refused the session, the player is asked to log in again. */
+  private async askToLogInAgain(): Promise<boolean> {
+    const prefs = this.deps.prefs();
+    if (this.disposed || !(await prefs.userLoggedIn()) || (await prefs.getSessionToken()) !== '') return false;
+    this.deps.alert().showWithOkCallBack(ACCOUNT_TEXT.logInAgain, () => detach(this.gotoLogin(), 'login'), { title: 'OOPS!' });
+    return true;
   }
 
   /** "Log in" or "Log Out". */
@@ -229,7 +265,7 @@ export class AccountController {
     if (changed) {
       this.set({ userName: name });
       detach(this.deps.prefs().setUserName(name), 'name');
-    } else if (!this.disposed) {
+    } else if (!this.disposed && !(await this.askToLogInAgain())) {
       this.deps.alert().show(ACCOUNT_TEXT.nameFailed, { title: 'OOPS!' });
     }
   }
@@ -264,7 +300,12 @@ export class AccountController {
     const balance = (await prefs.getCoinBalance()) + REWARD_COINS;
     detach(prefs.setCoinBalance(balance), 'coin balance');
     this.set({ balance });
-    this.deps.timers.setTimeout(() => detach(this.deps.accounts().updateCoins(), 'coin sync'), COIN_SYNC_DELAY_MS);
+    this.deps.timers.setTimeout(() => detach(this.syncCoins(), 'coin sync'), COIN_SYNC_DELAY_MS);
+  }
+
+  /** A balance refused for the session stays on the device, owed, and the player is asked to log in. */
+  private async syncCoins(): Promise<void> {
+    if (!(await this.deps.accounts().updateCoins())) await this.askToLogInAgain();
   }
 
   openChangePassword(): void {

@@ -68,6 +68,7 @@ describe('login answers', () => {
       USER_ID: '100003',
       USER_NAME: 'Ada',
       USER_BALANCE: String(balance),
+      USER_BALANCE_ACKNOWLEDGED: JSON.stringify({ user: '100003', coins: balance }),
       USER_IMAGE: 'http://x.test/a.png',
       USER_EMAIL: 'ada@example.org',
       USER_LOGGED_IN: 'true',

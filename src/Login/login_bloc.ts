@@ -3,9 +3,11 @@ import { detach } from '../AppLevel/detach';
 import { readLoginAccount } from '../Models/user';
 import type { JsonObject } from '../Models/json_read';
 import { Preferences } from '../Preferences/preferences';
+import { AccountsApiProvider } from '../Resources/Accounts/accounts_api_provider';
 import { isRefusal } from '../Resources/json_answers';
 import type { LoginRepository } from '../Resources/Login/login_repository';
 import { errorText, serviceMessage, SOMETHING_WENT_WRONG } from './account_messages';
+import { balanceAfterLogin } from './login_coins';
 
 export abstract class LoginEvent extends Equatable {
   override toString(): string {
@@ -72,12 +74,15 @@ export const LOGIN_REFUSED = 'Login failed, please check your details and try ag
  * Turns a `PerformLogin` into Loading and then Success or Failure. The answer is read whole
  * before anything is stored, and a success stores the whole sign-in at once: the account, the
  * e-mail, the logged-in flag, automatic submission, the password (none for a social login, which
- * has its own) and the session token. A machine closed while its request runs stores nothing.
+ * has its own) and the session token, which replaces the kept one. Coins the web service refused
+ * while the session had ended go on top of its balance, and the total is sent. A machine closed
+ * while its request runs stores nothing.
  */
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   constructor(
     readonly repository: Pick<LoginRepository, 'loginWithUserNameAndPassword'>,
     private readonly prefs: () => Preferences = () => new Preferences(),
+    private readonly syncCoins: () => Promise<unknown> = () => new AccountsApiProvider(undefined, prefs).updateCoinsInDB(),
   ) {
     super(new LoginInitialState());
   }
@@ -114,10 +119,19 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       return;
     }
     const prefs = this.prefs();
+    let coins;
+    try {
+      coins = await balanceAfterLogin(prefs, account);
+    } catch (e) {
+      yield new LoginFailureState(errorText(e));
+      return;
+    }
+    if (this.isClosed) return;
     const writes = [
       prefs.setUserId(account.userId),
       prefs.setUserName(account.name),
-      prefs.setCoinBalance(account.balance),
+      prefs.setCoinBalance(coins.balance),
+      prefs.setCoinsAcknowledged({ user: account.userId, coins: account.balance }),
       prefs.setUserImage(account.avatar),
       prefs.setUserEmail(event.email),
       prefs.setUserLoggedIn(true),
@@ -128,5 +142,6 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     ];
     for (const w of writes) detach(w, 'login preferences');
     yield new LoginSuccessState();
+    if (coins.owed) detach(this.syncCoins(), 'owed coins');
   }
 }

@@ -166,3 +166,23 @@ describe('isIpad', () => {
     expect(await device({ model }).prefs.isIpad()).toBe(ipad);
   });
 });
+
+describe('the session is kept like the login it belongs to', () => {
+  it.each([
+    ['the web, beside the e-mail (the web keeps no password)', 'web' as const, 'plain'],
+    ['a device, beside the password', 'android' as const, 'secure'],
+  ])('on %s', async (_where, os, store) => {
+    const keyValue = new MemoryKeyValueStore();
+    const info = new MemoryDeviceInfo(os);
+    // On the web secure storage lasts as long as the page: a reload starts it empty.
+    const reload = () => new Preferences(new PreferenceBackend(keyValue, new MemorySecureStorage(), info, new ManualClock()));
+    const secure = new MemorySecureStorage();
+    const first = new Preferences(new PreferenceBackend(keyValue, secure, info, new ManualClock()));
+    await first.setSessionToken('tok-1');
+    await settle();
+    expect([keyValue.values.get('USER_SESSION_TOKEN') ?? null, await secure.get('USER_SESSION_TOKEN')]).toEqual(
+      store === 'plain' ? ['tok-1', null] : [null, 'tok-1'],
+    );
+    if (store === 'plain') expect(await reload().getSessionToken()).toBe('tok-1');
+  });
+});

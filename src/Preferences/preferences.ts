@@ -18,8 +18,16 @@ export const PrefKeys = {
   autoSubmit: 'AUTO_SCORE_SUBMIT',
   gameCount: 'GAME_COUNT_FOR_AD',
   favorites: 'CAT_FAVORITES',
-  /** Secure storage, beside the password: the web service's session of the signed-in user. */
+  /**
+   * The web service's session of the signed-in user, kept like the login it belongs to: beside the
+   * password in secure storage on devices, beside the e-mail in the plain store on the web (which
+   * keeps no password).
+   */
   sessionToken: 'USER_SESSION_TOKEN',
+  /** The coin balance the web service last acknowledged, and whose it is. */
+  coinsAcknowledged: 'USER_BALANCE_ACKNOWLEDGED',
+  /** Coins the web service refused while the session had ended, and whose they are. */
+  coinsOwed: 'USER_COINS_OWED',
   /** The Apple ID whose details a first Sign in with Apple left on this device. */
   appleAccount: 'USER_APPLE_ACCOUNT',
 } as const;
@@ -28,6 +36,26 @@ export const PrefKeys = {
 export interface AppleAccount {
   user: string;
   email: string;
+}
+
+/** Coins of one account, by its user id. */
+export interface AccountCoins {
+  user: string;
+  coins: number;
+}
+
+function readAccountCoins(text: string | null): AccountCoins | null {
+  if (text === null) return null;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v === 'object' && v !== null) {
+      const { user, coins } = v as Record<string, unknown>;
+      if (typeof user === 'string' && Number.isSafeInteger(coins)) return { user, coins: coins as number };
+    }
+  } catch {
+    // an unreadable record is no record
+  }
+  return null;
 }
 
 /** What one process keeps in front of its stores; shared by every Preferences instance. */
@@ -122,12 +150,26 @@ export class Preferences {
     void this.backend.secure.write(PrefKeys.userPassword, v);
   }
 
+  /** The web build's secure storage lasts only as long as the page: a session kept there would end with a reload. */
+  private get sessionStore() {
+    return this.backend.device.os === 'web' ? this.backend.plain : this.backend.secure;
+  }
   async getSessionToken(): Promise<string> {
-    return (await this.backend.secure.read(PrefKeys.sessionToken)) ?? '';
+    return (await this.sessionStore.read(PrefKeys.sessionToken)) ?? '';
   }
   async setSessionToken(v: string): Promise<void> {
-    void this.backend.secure.write(PrefKeys.sessionToken, v);
+    void this.sessionStore.write(PrefKeys.sessionToken, v);
   }
+
+  async getCoinsAcknowledged(): Promise<AccountCoins | null> {
+    return readAccountCoins(await this.backend.plain.read(PrefKeys.coinsAcknowledged));
+  }
+  setCoinsAcknowledged(v: AccountCoins) { return this.set(PrefKeys.coinsAcknowledged, JSON.stringify({ user: v.user, coins: v.coins })); }
+  async getCoinsOwed(): Promise<AccountCoins | null> {
+    return readAccountCoins(await this.backend.plain.read(PrefKeys.coinsOwed));
+  }
+  /** null: nothing is owed. */
+  setCoinsOwed(v: AccountCoins | null) { return this.set(PrefKeys.coinsOwed, v === null ? '' : JSON.stringify({ user: v.user, coins: v.coins })); }
 
   async getAppleAccount(): Promise<AppleAccount | null> {
     const text = await this.backend.plain.read(PrefKeys.appleAccount);

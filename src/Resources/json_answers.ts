@@ -22,3 +22,16 @@ export function resultObject(json: unknown): JsonObject | null {
 export function isRefusal(status: unknown): boolean {
   return typeof status === 'string' && status.toLowerCase() === 'failed';
 }
+
+/** A refused login's message while the e-mail address has had too many failed logins. */
+export const TOO_MANY_LOGINS = 'Too many attempts. Please try again in 10 minutes.';
+
+/** The web service's answer to a call without the account's live session. */
+export const SIGNED_OUT = 'Please log in again';
+
+/** Whether the answer refuses the call for its session ("message" at the top or in "result"). */
+export function isSessionRefusal(json: unknown): boolean {
+  const answer = readObject(json);
+  const result = answer.result;
+  return answer.message === SIGNED_OUT || (isObject(result) && isRefusal(result.status) && result.message === SIGNED_OUT);
+}

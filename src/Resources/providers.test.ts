@@ -115,7 +115,7 @@ describe('request forms', () => {
     ['a stored session token', 'tok_9-x', { Authorization: 'Bearer tok_9-x' }],
     ['none stored', null, undefined],
     ['an empty one (after log out)', '', undefined],
-  ])('the three calls that change an account send the session with %s; no other call sends a header', async (_what, token, headers) => {
+  ])('the calls that change an account send the session with %s; no other call sends a header', async (_what, token, headers) => {
     const t = setUp(jsonResponse(200, { result: { status: 'success' } }));
     await signIn(t.prefs);
     if (token !== null) await t.prefs.setSessionToken(token);
@@ -124,7 +124,7 @@ describe('request forms', () => {
     await t.accounts.changePassword('100001', 'pw');
     await t.accounts.requestPassword('a@x.org');
     await t.accounts.setAvatar('100001', '2');
-    expect(t.http.requests.map((r) => r.headers)).toEqual([headers, headers, headers, undefined, undefined]);
+    expect(t.http.requests.map((r) => r.headers)).toEqual([headers, headers, headers, undefined, headers]);
   });
 });
 
@@ -216,5 +216,56 @@ describe('bad answers and transport errors', () => {
       off.http.offline = true;
       await expect(call(off.api)).rejects.toBeInstanceOf(TransportError);
     }
+  });
+});
+
+describe('scores and leaderboards go with the session', () => {
+  const score = (userId: string) => ({ name: 'Ada', email: 'a@x.org', userId, category: '1', gameType: 'random', score: 9 });
+
+  it('a player\'s score and both leaderboards send it; a computer player\'s score never does', async () => {
+    const t = setUp(jsonResponse(200, { message: 'Success' }));
+    await signIn(t.prefs);
+    await t.prefs.setSessionToken('tok_1');
+    await t.accounts.submitScoreToBackEnd(score('Ada'));
+    await t.accounts.submitScoreToBackEnd(score('BT17360000000001736000000122'));
+    // A person may be named like that.
+    await t.accounts.submitScoreToBackEnd(score('BT2024'));
+    const boards = new LeaderBoardsApiProvider(t.api, () => t.prefs);
+    await boards.getAllHighScores('single');
+    await boards.getHighScoresInCategory('single', '1');
+    const auth = { Authorization: 'Bearer tok_1' };
+    expect(t.http.requests.map((r) => r.headers)).toEqual([auth, undefined, auth, auth, auth]);
+  });
+
+  it.each([
+    ['taken: acknowledged, nothing owed', { result: { status: 'success' } }, { ack: 730, owed: null, token: 'tok_1' }],
+    ['refused for the session: what it added since the last acknowledged balance is owed', { result: { status: 'failed', message: 'Please log in again' } }, { ack: 600, owed: 130, token: '' }],
+    ['refused otherwise: nothing changes', { result: { status: 'failed', message: 'Account not found' } }, { ack: 600, owed: null, token: 'tok_1' }],
+  ])('a coin update %s', async (_what, body, expected) => {
+    const t = setUp(jsonResponse(200, body));
+    await signIn(t.prefs);
+    await t.prefs.setSessionToken('tok_1');
+    await t.prefs.setCoinsAcknowledged({ user: '100001', coins: 600 });
+    await t.accounts.updateCoinsInDB();
+    expect({
+      ack: (await t.prefs.getCoinsAcknowledged())?.coins,
+      owed: (await t.prefs.getCoinsOwed())?.coins ?? null,
+      token: await t.prefs.getSessionToken(),
+    }).toEqual(expected);
+  });
+});
+
+describe('a refusal that comes late', () => {
+  it('a refusal of a session that a login has replaced while the call was out leaves the new one and owes nothing', async () => {
+    let t: ReturnType<typeof setUp> | undefined;
+    t = setUp(() => {
+      void t!.prefs.setSessionToken('tok_new');
+      return jsonResponse(200, { result: { status: 'failed', message: 'Please log in again' } });
+    });
+    await signIn(t.prefs);
+    await t.prefs.setSessionToken('tok_old');
+    await t.prefs.setCoinsAcknowledged({ user: '100001', coins: 600 });
+    expect(await t.accounts.updateCoinsInDB()).toBe(false);
+    expect([await t.prefs.getSessionToken(), await t.prefs.getCoinsOwed()]).toEqual(['tok_new', null]);
   });
 });

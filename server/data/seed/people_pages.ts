@@ -32,7 +32,7 @@ export const SEED_PAGES: readonly (readonly [string, string])[] = [
   ],
   [
     '3',
-    '<h2>Privacy</h2><p>When you create an account we keep your display name, your e-mail address, your coin balance, your chosen avatar and your best scores. Your password is stored only as a salted hash.</p><p>Your name, e-mail address and best scores appear on the leaderboards. Question reports keep the e-mail address you send with them so we can follow up.</p><p>We do not sell your data.</p>',
+    '<h2>Privacy</h2><p>When you create an account we keep your display name, your e-mail address, your coin balance, your chosen avatar and your best scores. Your password is stored only as a salted hash.</p><p>Your name and best scores appear on the leaderboards; your e-mail address is shown to you alone. Question reports keep the e-mail address you send with them so we can follow up.</p><p>We do not sell your data.</p>',
   ],
   [
     '4',

@@ -4,6 +4,7 @@ import type { Settings } from '../../Models/configurations';
 import type { Preferences } from '../../Preferences/preferences';
 import type { ScoreDataBase } from '../../Preferences/score_data_base';
 import type { AccountsRepository } from '../../Resources/Accounts/accounts_repository';
+import { SIGNED_OUT } from '../../Resources/json_answers';
 import { TOAST_BLUE, TOAST_RED } from '../../Utilities/alert';
 import type { Alert } from '../../Utilities/alert';
 import type { AdNetwork } from '../../platform/ads';
@@ -181,13 +182,26 @@ export class ResultCore {
     this.submitFailed = !ok;
     this.set({});
     if (ok) this.toast(MESSAGES.success, game.successColor);
+    else if (await this.sessionEnded()) this.askToSignIn(SIGNED_OUT);
     else this.toast(MESSAGES.failed, TOAST_RED);
+  }
+
+  /** Signed in, but the web service refused the session (and the device dropped it). */
+  private async sessionEnded(): Promise<boolean> {
+    const prefs = this.deps.prefs();
+    return (await prefs.userLoggedIn()) && (await prefs.getSessionToken()) === '';
+  }
+
+  /** The login road: "Ok" opens the login page, and a sign-in submits. */
+  private askToSignIn(message: string): void {
+    if (!this.present) return;
+    this.deps.alert().showWithOkCallBack(message, () => detach(this.signInSubmit(), 'sign-in to submit'), { title: this.game.loginTitle });
   }
 
   /** The "Submit Score" button. */
   submitTapped(): void {
     if (!this.state.isLoggedIn) {
-      this.deps.alert().showWithOkCallBack(MESSAGES.mustLogin, () => detach(this.signInSubmit(), 'sign-in to submit'), { title: this.game.loginTitle });
+      this.askToSignIn(MESSAGES.mustLogin);
       return;
     }
     if (this.game.score > 0) detach(this.submitScore(), 'score submission');

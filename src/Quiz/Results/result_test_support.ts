@@ -25,6 +25,8 @@ export type Answer = boolean | 'transport' | Promise<boolean>;
 
 export interface FakeOptions {
   stored?: Record<string, string>;
+  /** Secure storage before the test; by default a session token, as a login leaves. */
+  secure?: Record<string, string>;
   answers?: Answer[];
   settings?: ResultDeps['settings'];
 }
@@ -32,7 +34,9 @@ export interface FakeOptions {
 export function resultFakes(opts: FakeOptions = {}) {
   const keyValue = new MemoryKeyValueStore();
   for (const [k, v] of Object.entries(opts.stored ?? {})) keyValue.values.set(k, v);
-  const backend = new PreferenceBackend(keyValue, new MemorySecureStorage(), new MemoryDeviceInfo(), new ManualClock());
+  const secure = new MemorySecureStorage();
+  for (const [k, v] of Object.entries(opts.secure ?? { USER_SESSION_TOKEN: 'tok-1' })) void secure.set(k, v);
+  const backend = new PreferenceBackend(keyValue, secure, new MemoryDeviceInfo(), new ManualClock());
   const prefs = () => new Preferences(backend);
   const dialogs = new MemoryDialogs();
   const answers = [...(opts.answers ?? [])];

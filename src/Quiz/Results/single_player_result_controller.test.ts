@@ -5,7 +5,7 @@ import type { SinglePlayerResultArgs } from './single_player_result_controller';
 import { MESSAGES, SinglePlayerResultController } from './single_player_result_controller';
 
 /** One result screen over memory stores, with the web service's answers scripted. */
-function harness(opts: { args?: Partial<SinglePlayerResultArgs>; stored?: Record<string, string>; answers?: Answer[] } = {}) {
+function harness(opts: { args?: Partial<SinglePlayerResultArgs>; stored?: Record<string, string>; secure?: Record<string, string>; answers?: Answer[] } = {}) {
   const fakes = resultFakes(opts);
   const args = { score: 20, maxScore: 45, categoryName: 'Space', categoryId: '3', ...opts.args };
   return { ...fakes, controller: new SinglePlayerResultController(args, fakes.deps) };
@@ -98,6 +98,20 @@ describe('score submission', () => {
     await h.settle();
     expect(h.submissions).toHaveLength(2);
     expect(h.toasts()).toEqual([MESSAGES.failed, MESSAGES.success, MESSAGES.already]);
+  });
+
+  it('a submission refused for the session asks to log in again; "Ok" opens the login page, and a sign-in submits and leaves', async () => {
+    // The provider has dropped the refused session: signed in, no token.
+    const h = harness({ stored: { ...SIGNED_IN, AUTO_SCORE_SUBMIT: 'true' }, secure: {}, answers: [false, true] });
+    h.nav.login = true;
+    h.controller.start();
+    await h.settle();
+    expect([h.dialogs.top?.message, h.toasts()]).toEqual(['Please log in again', []]);
+    h.dialogs.tap('Ok');
+    await h.settle();
+    expect(h.nav.calls).toEqual(['login', 'popToFirst']);
+    expect(h.submissions).toHaveLength(2);
+    expect(h.toasts()).toEqual([MESSAGES.success]);
   });
 
   it('a second tap while the request is in flight sends nothing more', async () => {

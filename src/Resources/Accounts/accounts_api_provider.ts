@@ -4,7 +4,7 @@ import type { JsonObject } from '../../Models/json_read';
 import { readObject } from '../../Models/json_read';
 import { Preferences } from '../../Preferences/preferences';
 import type { ApiClient } from '../api_client';
-import { messageIsSuccess, resultStatusIsSuccess } from '../json_answers';
+import { isSessionRefusal, messageIsSuccess, resultStatusIsSuccess } from '../json_answers';
 
 export interface ScoreSubmission {
   name: string;
@@ -16,8 +16,24 @@ export interface ScoreSubmission {
 }
 
 /**
- * Account, coin, avatar and score calls. The password screens use this class directly. The three
- * calls that change an account send the stored session token when there is one.
+ * A computer player's score goes under its made-up id ("BT", the time in milliseconds, its own
+ * id), never with the player's session; a person's display name is sent as the id otherwise.
+ */
+export const isComputerPlayerId = (userId: string) => /^BT\d{14,}$/.test(userId);
+
+type Outcome = 'taken' | 'signed-out' | 'refused';
+
+/** Drops the refused session unless another has been kept since; whether it was dropped. */
+async function endSession(prefs: Preferences, refused: string): Promise<boolean> {
+  if ((await prefs.getSessionToken()) !== refused) return false;
+  await prefs.setSessionToken('');
+  return true;
+}
+
+/**
+ * Account, coin, avatar and score calls. The password screens use this class directly. Every call
+ * that changes an account or submits its score sends the stored session token; an answer that
+ * refuses the session ends it on the device, and coins it refused are kept as owed.
  */
 export class AccountsApiProvider {
   constructor(
@@ -31,13 +47,31 @@ export class AccountsApiProvider {
   }
 
   async changePassword(userId: string, newPassword: string): Promise<JsonObject | null> {
-    const bearer = await this.prefs().getSessionToken();
+    const prefs = this.prefs();
+    const bearer = await prefs.getSessionToken();
     // "passsword" (three s) is the key the service reads.
-    return this.api.request(
+    const answer = await this.api.request(
       { path: 'update_password.php', query: [['user_id', userId], ['passsword', newPassword]], bearer },
       readObject,
       null,
     );
+    if (answer !== null && isSessionRefusal(answer)) await endSession(prefs, bearer);
+    return answer;
+  }
+
+  /**
+   * Sends a call that needs the session; a refusal of the session ends it on the device. A login
+   * answered while the call was out has kept a new session: that refusal is then an old one's.
+   */
+  private async withSession(prefs: Preferences, req: Parameters<ApiClient['request']>[0], taken: (json: unknown) => boolean): Promise<Outcome> {
+    const bearer = await prefs.getSessionToken();
+    const outcome = await this.api.request<Outcome>(
+      { ...req, bearer },
+      (json) => (taken(json) ? 'taken' : isSessionRefusal(json) ? 'signed-out' : 'refused'),
+      'refused',
+    );
+    if (outcome !== 'signed-out') return outcome;
+    return (await endSession(prefs, bearer)) ? 'signed-out' : 'refused';
   }
 
   /** False without a request while signed out. */
@@ -46,26 +80,30 @@ export class AccountsApiProvider {
     if (!(await prefs.userLoggedIn())) return false;
     const userId = await prefs.getUserId();
     const email = await prefs.getUserEmail();
-    const bearer = await prefs.getSessionToken();
-    return this.api.request(
-      { path: 'edit_user.php', query: [['user_id', userId], ['name', name], ['email', email]], bearer },
-      resultStatusIsSuccess,
-      false,
-    );
+    const req = { path: 'edit_user.php', query: [['user_id', userId], ['name', name], ['email', email]] } as const;
+    return (await this.withSession(prefs, req, resultStatusIsSuccess)) === 'taken';
   }
 
-  /** Sends the stored balance; false without a request while signed out. */
+  /**
+   * Sends the stored balance; false without a request while signed out. What the service takes is
+   * acknowledged; a balance refused for the session leaves what it added since as owed, to go on
+   * top of the service's balance at the next login.
+   */
   async updateCoinsInDB(): Promise<boolean> {
     const prefs = this.prefs();
     if (!(await prefs.userLoggedIn())) return false;
     const userId = await prefs.getUserId();
     const coins = await prefs.getCoinBalance();
-    const bearer = await prefs.getSessionToken();
-    return this.api.request(
-      { path: 'update_coins.php', query: [['user_id', userId], ['coins', String(coins)]], bearer },
-      resultStatusIsSuccess,
-      false,
-    );
+    const req = { path: 'update_coins.php', query: [['user_id', userId], ['coins', String(coins)]] } as const;
+    const outcome = await this.withSession(prefs, req, resultStatusIsSuccess);
+    if (outcome === 'taken') {
+      void prefs.setCoinsAcknowledged({ user: userId, coins });
+      if ((await prefs.getCoinsOwed())?.user === userId) void prefs.setCoinsOwed(null);
+    } else if (outcome === 'signed-out') {
+      const acknowledged = await prefs.getCoinsAcknowledged();
+      if (acknowledged?.user === userId) void prefs.setCoinsOwed({ user: userId, coins: coins - acknowledged.coins });
+    }
+    return outcome === 'taken';
   }
 
   getAvatars(): Promise<Avatar | null> {
@@ -74,10 +112,10 @@ export class AccountsApiProvider {
 
   /** The answer is ignored, whatever its status. */
   async setAvatar(userId: string, avatarId: string): Promise<void> {
-    await this.api.requestStatus({ path: 'add_avatar.php', query: [['user_id', userId], ['avatar_id', avatarId]] });
+    await this.withSession(this.prefs(), { path: 'add_avatar.php', query: [['user_id', userId], ['avatar_id', avatarId]] }, resultStatusIsSuccess);
   }
 
-  submitScoreToBackEnd(s: ScoreSubmission): Promise<boolean> {
+  async submitScoreToBackEnd(s: ScoreSubmission): Promise<boolean> {
     // Compact JSON, all six members as strings, in this order.
     const values = JSON.stringify({
       name: s.name,
@@ -87,6 +125,8 @@ export class AccountsApiProvider {
       game_type: s.gameType,
       score: String(s.score),
     });
-    return this.api.request({ path: 'form_submit.php', query: [['values', values]] }, messageIsSuccess, false);
+    const req = { path: 'form_submit.php', query: [['values', values]] } as const;
+    if (isComputerPlayerId(s.userId)) return this.api.request(req, messageIsSuccess, false);
+    return (await this.withSession(this.prefs(), req, messageIsSuccess)) === 'taken';
   }
 }
