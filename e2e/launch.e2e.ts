@@ -23,6 +23,21 @@ test('launch shows the splash, then the Play tab, with the server\'s settings re
   expect(registered.qBanner).toBe(SEED_SETTINGS.qBanner);
 });
 
+for (const [name, answer] of [
+  ['a 5xx', { status: 503, body: '{"settings":{}}' }],
+  ['a broken record', { status: 200, contentType: 'application/json; charset=utf-8', body: '{"settings":' }],
+] as const) {
+  test(`a launch whose settings answer is ${name} says so on the splash, and shows home once a good record comes`, async ({ page, backend }) => {
+    let bad = true;
+    await page.route('**/api/settings.php*', (route) => (bad ? route.fulfill(answer) : route.continue()));
+    await page.goto(backend.url);
+    await expect(page.getByTestId('splash-note')).toHaveText('The game server is not answering. Retrying...');
+    await expect(page.getByText('App requires internet connection!')).toHaveCount(0);
+    bad = false;
+    await expect(page.getByTestId('play-tab')).toBeVisible({ timeout: 20_000 });
+  });
+}
+
 test('launch without network shows the offline message and reaches home once online', async ({ page, context, backend }) => {
   const down = (route: import('@playwright/test').Route) => route.abort('internetdisconnected');
   await page.route('**/api/**', down);

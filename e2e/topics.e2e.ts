@@ -22,6 +22,16 @@ test('the Play tab lists the seeded topics; a starred topic comes first once the
   expect((await rowNames(page)).slice(1, 3)).toEqual(['Space', 'Geography']);
 });
 
+test('joining by code while the web service gives no answer, the network being up, says the code is invalid', async ({ page, backend }) => {
+  await page.goto(backend.url);
+  await page.route('**/api/toid.php*', (route) => route.abort('connectionrefused'));
+  await page.getByText('Join Game').click();
+  await page.getByLabel('Game code', { exact: true }).fill('1234');
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(page.getByText('Seems like the game invite code is invalid')).toBeVisible();
+  await expect(page.getByText('No internet')).toHaveCount(0);
+});
+
 test('joining by a code the server knows opens its match; an unknown code says so', async ({ page, backend }) => {
   const made = await (await fetch(`${backend.url}/api/tocode.php?id=1735600000999&game_type=group`)).json();
   const code = String(made.result.code);
