@@ -29,8 +29,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
       // Ionic's React wrappers are made at module level by these factories, unmarked, so every
-      // wrapper (and its element's code) would stay in the bundle whether used or not.
-      treeshake: { manualPureFunctions: ['createReactComponent', 'createForwardRef'] },
+      // wrapper (and its element's code) would stay in the bundle whether used or not. Its class
+      // wrappers (the router outlet, tabs, back button) extend React.Component: reading a property
+      // is taken as free of effects, or each of them stays for that read alone.
+      treeshake: { manualPureFunctions: ['createReactComponent', 'createForwardRef'], propertyReadSideEffects: false },
     },
   },
   server: { host: '127.0.0.1' },

@@ -105,6 +105,8 @@ test('Google sign-in through the browser stand-in makes the account once and sig
   await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
   await page.locator('ion-alert.mindlark-stand-in').last().getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByTestId('login-page')).toBeVisible();
+  // The cancelled dialog is gone before the next one is asked for, so that the next is the one filled in.
+  await expect(page.locator('ion-alert.mindlark-stand-in')).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Sign in with Google' }).click();
   await standIn(page, { Name: 'Gee', Email: 'gee@example.org' });
   await expect(page.getByTestId('account-name')).toHaveText('Gee');

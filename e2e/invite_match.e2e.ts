@@ -132,3 +132,37 @@ test('a group of four starts by itself when the fourth has joined, and plays to 
   await expect(e.page.getByTestId('play-tab')).toBeVisible();
   await close(...phones, e);
 });
+
+test('two phones joining a group of three at the same instant: exactly one is refused, the others play', async ({ browser }) => {
+  const phones = await Promise.all(['3301', '3303', '3305', '3307', '3309'].map((id) => phone(browser, id)));
+  const [a, b, c, d, e] = phones;
+  const { code, gameId } = await create(a!, 'GROUP MATCH');
+  await joinByCode(b!, code);
+  await joinByCode(c!, code);
+  await expect(a!.page.getByTestId('lobby-joined').getByRole('listitem')).toHaveCount(3);
+  const link = `corvanel://corvanel.invite/groupId?=${gameId}`;
+  await Promise.all([d!.page.evaluate(sendLink, link), e!.page.evaluate(sendLink, link)]);
+  const refusal = /This game is full!|This game has already started!/;
+  await expect
+    .poll(async () => (await Promise.all([d!, e!].map((p) => p.page.getByText(refusal).count()))).join(','), { timeout: 20_000 })
+    .toMatch(/^(1,0|0,1)$/);
+  const refused = (await d!.page.getByText(refusal).count()) > 0 ? d! : e!;
+  const playing = [a!, b!, c!, refused === d ? e! : d!];
+  for (const p of playing) await expect(card(p.page)).toBeVisible({ timeout: 20_000 });
+  await expect(a!.page.getByTestId('players-column')).toHaveCount(4);
+  await refused.page.getByRole('button', { name: 'Ok' }).click();
+  await expect(refused.page.getByTestId('play-tab')).toBeVisible();
+  await close(...phones);
+});
+
+test('a link to a game that does not exist is refused within 2 s', async ({ browser }) => {
+  const p = await phone(browser, '3401');
+  const started = Date.now();
+  await p.page.evaluate(sendLink, 'corvanel://corvanel.invite/groupId?=1700000000999');
+  await expect(p.page.getByText('This game invite is invalid. The match doesnot exist!!')).toBeVisible({ timeout: 2000 });
+  expect(Date.now() - started).toBeLessThan(2000);
+  await expect(p.page.getByText('Failed getting questions! Retrying...')).toHaveCount(0);
+  await p.page.getByRole('button', { name: 'Ok' }).click();
+  await expect(p.page.getByTestId('play-tab')).toBeVisible();
+  await close(p);
+});

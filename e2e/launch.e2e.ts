@@ -1,5 +1,5 @@
 import { SEED_SETTINGS } from '../server/data/seed_settings';
-import { countRequests, expect, test } from './fixtures';
+import { countRequests, expect, seedGame, test } from './fixtures';
 
 const sendLink = (link: string) => window.dispatchEvent(new CustomEvent('mindlark:test-link', { detail: link }));
 
@@ -23,6 +23,21 @@ test('launch shows the splash, then the Play tab, with the server\'s settings re
   expect(registered.qBanner).toBe(SEED_SETTINGS.qBanner);
 });
 
+for (const [name, answer] of [
+  ['a 5xx', { status: 503, body: '{"settings":{}}' }],
+  ['a broken record', { status: 200, contentType: 'application/json; charset=utf-8', body: '{"settings":' }],
+] as const) {
+  test(`a launch whose settings answer is ${name} says so on the splash, and shows home once a good record comes`, async ({ page, backend }) => {
+    let bad = true;
+    await page.route('**/api/settings.php*', (route) => (bad ? route.fulfill(answer) : route.continue()));
+    await page.goto(backend.url);
+    await expect(page.getByTestId('splash-note')).toHaveText('The game server is not answering. Retrying...');
+    await expect(page.getByText('App requires internet connection!')).toHaveCount(0);
+    bad = false;
+    await expect(page.getByTestId('play-tab')).toBeVisible({ timeout: 20_000 });
+  });
+}
+
 test('launch without network shows the offline message and reaches home once online', async ({ page, context, backend }) => {
   const down = (route: import('@playwright/test').Route) => route.abort('internetdisconnected');
   await page.route('**/api/**', down);
@@ -39,6 +54,8 @@ test('launch without network shows the offline message and reaches home once onl
 
 test('a group invite link at launch opens the group screen; leaving it shows home', async ({ page, backend }) => {
   const link = 'corvanel://corvanel.invite/groupId?=1735600000123';
+  // A link to a game that exists: one to no game is refused at once.
+  await seedGame(backend.url, '1735600000123', { init: 'Y' });
   await page.goto(`${backend.url}/?link=${encodeURIComponent(link)}`);
   await expect(page.getByTestId('group-match')).toBeVisible();
   await expect(page.getByTestId('lobby-code')).toHaveText('Game id - 1735600000123');
@@ -47,6 +64,7 @@ test('a group invite link at launch opens the group screen; leaving it shows hom
 });
 
 test('a link arriving on the home page opens the one-to-one screen', async ({ page, backend }) => {
+  await seedGame(backend.url, '42', { init: 'Y' });
   await page.goto(backend.url);
   await expect(page.getByTestId('play-tab')).toBeVisible();
   await page.evaluate(sendLink, 'corvanel://corvanel.invite/gameid?=42');

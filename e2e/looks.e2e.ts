@@ -18,7 +18,7 @@ async function axeFindings(page: Page): Promise<string[]> {
   await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.impact === 'moderate')
     .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' > ')} (${n.failureSummary?.split('\n').slice(1).join(' ').trim()})`));
 }
 
@@ -86,10 +86,44 @@ async function expectFinished(page: Page, scope: Locator, what?: string) {
 
 const top = (page: Page) => page.getByTestId('pushed-screen').last();
 
+async function openFromDrawer(page: Page, url: string, mode: Mode, item: string, shown: string) {
+  await openHome(page, url, mode);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByTestId('drawer-item').filter({ hasText: item }).click();
+  await expect(top(page).getByTestId(shown).first()).toBeVisible();
+}
+
+async function openLogin(page: Page, url: string, mode: Mode) {
+  await openHome(page, url, mode);
+  await page.getByTestId('tab-Account').click();
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(top(page).getByTestId('login-page')).toBeVisible();
+}
+
+async function openTwoPlayerResult(page: Page, url: string, mode: Mode) {
+  await openHome(page, url, mode);
+  await page.evaluate(() =>
+    (window as any).mindlarkTest.openMultiPlayerResult({
+      player: { name: 'Ada', image: '', id: '11', score: 7 },
+      opponent: { name: 'Eve', image: '', id: '22', score: 3 },
+      isMaster: true,
+      isInvite: false,
+      gameId: '11#22',
+      categoryName: 'Space',
+      categoryId: '1',
+    }),
+  );
+  await expect(top(page).getByRole('button', { name: 'Go Back' })).toBeVisible();
+}
+
 /** Screens checked as they first show. */
 const SCREENS = [
   ['the game-mode screen', openGameMode],
   ['the result', openResult],
+  ['an information page', (page: Page, url: string, mode: Mode) => openFromDrawer(page, url, mode, 'About Us', 'page-frame')],
+  ['the leaderboards', (page: Page, url: string, mode: Mode) => openFromDrawer(page, url, mode, 'Leaderboards', 'page-title')],
+  ['the login screen', openLogin],
+  ['the two-player result', openTwoPlayerResult],
 ] as const;
 
 for (const mode of MODES) {
@@ -105,6 +139,24 @@ for (const mode of MODES) {
         await expect(page.getByTestId(testId!)).toBeVisible();
         await expectFinished(page, page.locator('ion-app'), tab);
       }
+    });
+
+    test('the side drawer, and the splash while the game server does not answer', async ({ page, backend }) => {
+      await openHome(page, backend.url, mode);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByTestId('drawer')).toBeVisible();
+      await expectFinished(page, page.getByTestId('drawer'), 'drawer');
+
+      await page.route('**/api/settings.php*', (route) => route.fulfill({ status: 503, body: '' }));
+      await page.goto(`${backend.url}/?mode=${mode}`);
+      await expect(page.getByTestId('splash-note')).toBeVisible();
+      await expectFinished(page, page.getByTestId('splash'), 'splash');
+    });
+
+    test('the lobby of a match opened by a link', async ({ page, backend }) => {
+      await page.goto(`${backend.url}/?mode=${mode}&link=${encodeURIComponent('corvanel://corvanel.invite/groupId?=1735600000123')}`);
+      await expect(page.getByTestId('lobby')).toBeVisible();
+      await expectFinished(page, page.getByTestId('lobby'), 'lobby');
     });
 
     test('the topic list and its join sheet', async ({ page, backend }) => {
@@ -139,6 +191,29 @@ for (const mode of MODES) {
       await detail.getByRole('button', { name: 'Submit' }).click();
       await expect(detail.getByText('Email is required')).toBeVisible();
       expect(await axeFindings(page)).toEqual([]);
+    });
+
+    test('the dialogs: the leave question in a game, the exit question on the home page', async ({ page, backend }) => {
+      const dialog = page.locator('ion-alert');
+      for (const [width, height] of [
+        [390, 844],
+        [320, 568],
+      ] as const) {
+        await page.setViewportSize({ width, height });
+        await openQuiz(page, backend.url, mode);
+        await page.getByTestId('single-player-quiz').getByText('Leave Game').click();
+        await expect(dialog.getByRole('button', { name: 'No' })).toBeVisible();
+        await expectFinished(page, dialog, `leave question at ${width}x${height}`);
+        await dialog.getByRole('button', { name: 'No' }).click();
+        await expect(dialog).toHaveCount(0);
+
+        await openHome(page, backend.url, mode);
+        await page.evaluate(() => window.dispatchEvent(new Event('mindlark:test-back')));
+        await expect(dialog.getByRole('button', { name: 'Yes' })).toBeVisible();
+        await expectFinished(page, dialog, `exit question at ${width}x${height}`);
+        await dialog.getByRole('button', { name: 'No' }).click();
+        await expect(dialog).toHaveCount(0);
+      }
     });
 
     test('the reveal label keeps to one line on a 390 px phone', async ({ page, backend }) => {

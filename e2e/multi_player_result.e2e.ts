@@ -36,6 +36,8 @@ test('a joiner\'s one-to-one win: the animation, the card, coins, the ad, the ga
   await expect(result(page).getByText('Eve <i>the</i> Bold')).toBeVisible();
   await expect(result(page).locator('.ml-match-avatar').nth(1)).toHaveAttribute('src', 'assets/images/P1.png');
   await expect(result(page).getByText('You earned 50 coins!')).toBeVisible();
+  // As drawn, not only as written: no upper-casing by the style.
+  expect(await result(page).locator('.ml-result-heading').evaluate((e) => (e as HTMLElement).innerText)).toBe('Result');
   await expect(result(page).getByTestId('result-own-score')).toHaveText('7');
   await expect(result(page).getByTestId('result-opponent-score')).toHaveText('3');
   expect(await pref(page, 'USER_BALANCE')).toBe('60');

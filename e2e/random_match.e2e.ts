@@ -1,5 +1,6 @@
 import type { Browser } from '@playwright/test';
 import { createServer, Socket, type Server } from 'node:net';
+import { contrastRatio } from '../src/Utilities/contrast';
 import { expect, PREF, startTestServer, test, type TestServer } from './fixtures';
 import { answer, MATCH_QUESTIONS as QUESTIONS, openPhone, type Phone, type PhoneRoute, position, twoPlayerScores } from './match_phones';
 
@@ -107,10 +108,18 @@ test('two phones play one random match to both results, whose scores agree', asy
   await b.context.close();
 });
 
+/** `rgb(r, g, b)` as #rrggbb. */
+const hex = (rgb: string) =>
+  '#' + (rgb.match(/\d+/g) ?? []).slice(0, 3).map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+
 test('a player nobody joins plays the computer to the result', async ({ browser }) => {
   const a = await phone(browser, '2011');
   await openRandom(a);
   await expect(a.page.getByTestId('random-status')).toHaveText('Searching for opponent');
+  // The waiting spinner stands out from its disc.
+  const spinner = a.page.getByTestId('random-waiting').locator('ion-spinner');
+  const [stroke, disc] = await spinner.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).backgroundColor]);
+  expect(contrastRatio(hex(stroke), hex(disc))).toBeGreaterThanOrEqual(3);
   await answer(a, 0, true);
   // The computer's name from the web service's list, not the placeholder of an unknown opponent.
   await expect(a.page.getByTestId('opponent-side')).not.toContainText('<fetching>');
@@ -120,14 +129,20 @@ test('a player nobody joins plays the computer to the result', async ({ browser 
   await a.context.close();
 });
 
-test('a player leaving mid-match: the other is told once and OK leads back', async ({ browser }) => {
-  const a = await phone(browser, '2021');
-  const b = await phone(browser, '2023');
+/** Two phones paired in a random match, both past its first question. */
+async function atSecondQuestion(browser: Browser, first: string, second: string): Promise<[Phone, Phone]> {
+  const a = await phone(browser, first);
+  const b = await phone(browser, second);
   await openRandom(a);
   await openRandom(b);
   await answer(a, 0, true);
   await answer(b, 0, true);
   await expect(position(b.page)).toHaveText(`2 / ${QUESTIONS}`);
+  return [a, b];
+}
+
+test('a player leaving mid-match: the other is told once and OK leads back', async ({ browser }) => {
+  const [a, b] = await atSecondQuestion(browser, '2021', '2023');
   await b.page.getByText('Leave Game').click();
   await b.page.getByRole('button', { name: 'Yes' }).click();
   await expect(b.page.getByTestId('topic-details')).toBeVisible();
@@ -159,4 +174,30 @@ test('a match in which one phone loses its network for 4 s still ends on both wi
   await a.context.close();
   await b.context.close();
   await net.close();
+});
+
+test('a waiting phone cut off for 4 s while another player enters still meets that player', async ({ browser }) => {
+  const net = await network();
+  const a = await phone(browser, '2041', net.route);
+  const b = await phone(browser, '2043');
+  await openRandom(a);
+  await expect(a.page.getByTestId('random-status')).toHaveText('Searching for opponent');
+  net.cut(4000);
+  await openRandom(b);
+  for (const p of [a, b]) await expect(position(p.page)).toHaveText(`1 / ${QUESTIONS}`, { timeout: 20_000 });
+  // Each plays the other, not the computer.
+  await expect(a.page.getByTestId('opponent-side')).toHaveText((await b.page.getByTestId('own-side').textContent())!);
+  await expect(b.page.getByTestId('opponent-side')).toHaveText((await a.page.getByTestId('own-side').textContent())!);
+  await a.context.close();
+  await b.context.close();
+  await net.close();
+});
+
+test('a phone whose browser closes mid-match: the other is told within about 15 s', async ({ browser }) => {
+  const [a, b] = await atSecondQuestion(browser, '2051', '2053');
+  await b.context.close();
+  await expect(a.page.getByText('Your opponent has left this game!')).toBeVisible({ timeout: 16_000 });
+  await a.page.getByRole('button', { name: /ok/i }).click();
+  await expect(a.page.getByTestId('topic-details')).toBeVisible();
+  await a.context.close();
 });

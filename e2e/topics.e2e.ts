@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { captureShares, expect, test } from './fixtures';
+import { captureShares, expect, seedGame, test } from './fixtures';
 
 const sendLink = (link: string) => window.dispatchEvent(new CustomEvent('mindlark:test-link', { detail: link }));
 const rowNames = (page: Page) => page.getByTestId('topic-row').locator('.ml-topic-name').allInnerTexts();
@@ -22,9 +22,21 @@ test('the Play tab lists the seeded topics; a starred topic comes first once the
   expect((await rowNames(page)).slice(1, 3)).toEqual(['Space', 'Geography']);
 });
 
+test('joining by code while the web service gives no answer, the network being up, says the code is invalid', async ({ page, backend }) => {
+  await page.goto(backend.url);
+  await page.route('**/api/toid.php*', (route) => route.abort('connectionrefused'));
+  await page.getByText('Join Game').click();
+  await page.getByLabel('Game code', { exact: true }).fill('1234');
+  await page.getByRole('button', { name: 'Join', exact: true }).click();
+  await expect(page.getByText('Seems like the game invite code is invalid')).toBeVisible();
+  await expect(page.getByText('No internet')).toHaveCount(0);
+});
+
 test('joining by a code the server knows opens its match; an unknown code says so', async ({ page, backend }) => {
   const made = await (await fetch(`${backend.url}/api/tocode.php?id=1735600000999&game_type=group`)).json();
   const code = String(made.result.code);
+  // The game as its creator's game-mode screen leaves it: a code to no game is refused at once.
+  await seedGame(backend.url, '1735600000999', { init: 'Y' });
   await page.goto(backend.url);
   await page.getByText('Join Game').click();
   await page.getByLabel('Game code', { exact: true }).fill('99999999');

@@ -52,6 +52,7 @@ async function drawerItem(page: Page, title: string) {
 }
 const shots: Shot[] = [
   { name: 'home', act: (p) => p.getByTestId('topic-row').first().waitFor() },
+  { name: 'splash-server-down', act: async (p) => { await p.route('**/api/settings.php*', (r) => r.fulfill({ status: 503, body: '' })); await p.reload(); await p.getByTestId('splash-note').waitFor(); } },
   { name: 'home-scrolled', act: async (p) => { await p.getByTestId('topic-row').first().waitFor(); await p.locator('.ml-topics-scroll').evaluate((e) => e.scrollTo(0, 400)); } },
   { name: 'join-sheet', act: async (p) => { await p.getByText('Join Game').click(); await p.getByLabel('Game code', { exact: true }).waitFor(); } },
   { name: 'account-tab', act: async (p) => { await p.getByTestId('tab-Account').click(); await p.getByTestId('account-page').waitFor(); } },
@@ -60,6 +61,7 @@ const shots: Shot[] = [
   { name: 'quiz-loading', act: async (p) => { await openTopic(p); await p.route('**/api/questions10.php*', () => undefined); await p.getByTestId('mode-0').click(); await p.getByText('Loading questions..').waitFor(); } },
   { name: 'quiz', act: openQuiz },
   { name: 'quiz-answered', act: async (p) => { await openQuiz(p); await p.getByTestId('option-0').click(); await p.waitForTimeout(300); } },
+  { name: 'leave-question', act: async (p) => { await openQuiz(p); await p.getByText('Leave Game').click(); await p.locator('ion-alert').getByRole('button', { name: 'No' }).waitFor(); } },
   { name: 'quiz-toast', act: async (p) => { await openQuiz(p); await p.getByText('SHOW ANSWER FOR 100 COINS').click(); await p.getByText('Not enough coins!').waitFor(); } },
   { name: 'result', act: openResult },
   { name: 'report-list', act: async (p) => { await openResult(p); await p.getByTestId('single-player-result').getByRole('button', { name: 'Report Question' }).click(); await p.getByTestId('report-list').locator('.ml-report-row').first().waitFor(); } },

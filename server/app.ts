@@ -112,6 +112,8 @@ function shardLimits(store: NonNullable<ServerOptions['store']>, count: number):
     ...store,
     maxDocuments: Math.ceil((store.maxDocuments ?? STORE_LIMITS.maxDocuments) / count),
     maxBytes: Math.ceil((store.maxBytes ?? STORE_LIMITS.maxBytes) / count),
+    maxDocumentsPerAddress: Math.ceil((store.maxDocumentsPerAddress ?? STORE_LIMITS.maxDocumentsPerAddress) / count),
+    maxBytesPerAddress: Math.ceil((store.maxBytesPerAddress ?? STORE_LIMITS.maxBytesPerAddress) / count),
   };
 }
 

@@ -10,6 +10,8 @@ export interface FloodJob {
   getters: number;
   /** Size of each document written (the documents read are these). */
   docKb: number;
+  /** The source addresses the writers share, in turn (none: each socket an address of its own). */
+  addresses?: string[];
 }
 
 /** How many unsent bytes a flooder keeps queued: as fast as the socket drains, no faster. */
@@ -25,9 +27,9 @@ function fields(kb: number): [string, 'v', string][] {
   return out;
 }
 
-function flooder(url: string, next: (n: number) => string, hello: boolean): void {
+function flooder(url: string, next: (n: number) => string, hello: boolean, from?: string): void {
   if (stopped) return;
-  const ws = new WebSocket(url, { perMessageDeflate: false, localAddress: sourceAddress() });
+  const ws = new WebSocket(url, { perMessageDeflate: false, localAddress: from ?? sourceAddress() });
   let n = 0;
   const pump = () => {
     if (stopped || ws.readyState !== WebSocket.OPEN) return;
@@ -49,7 +51,7 @@ function flooder(url: string, next: (n: number) => string, hello: boolean): void
     counts.closes++;
     const why = `${hello ? 'writer' : 'reader'} ${code} ${reason.toString() || '-'}`;
     counts.reasons[why] = (counts.reasons[why] ?? 0) + 1;
-    setTimeout(() => flooder(url, next, hello), 10);
+    setTimeout(() => flooder(url, next, hello, from), 10);
   });
 }
 
@@ -59,7 +61,8 @@ function run(job: FloodJob): void {
   // game, the flood lands there, beside the matches kept with it.
   for (let w = 0; w < job.writers; w++) {
     const id = `flood${w}`;
-    flooder(roomUrl(job.url, id), (seq) => `{"t":"set","seq":${seq},"col":"games","id":"${id}","merge":false,"fields":${body}}`, true);
+    const from = job.addresses?.length ? job.addresses[w % job.addresses.length] : undefined;
+    flooder(roomUrl(job.url, id), (seq) => `{"t":"set","seq":${seq},"col":"games","id":"${id}","merge":false,"fields":${body}}`, true, from);
   }
   for (let g = 0; g < job.getters; g++) {
     const id = `flood${g % Math.max(1, job.writers)}`;

@@ -11,7 +11,10 @@
 // With --relay the same players send each answer as one message through a bare ws relay to the
 // opponent instead: the floor the store's figures are read against (scale.ts runs both).
 // FLOOD=1 adds abusers (flood_proc.ts): FLOOD_WRITERS (8) sockets writing FLOOD_KB (100) KB
-// documents and FLOOD_GETTERS (4) reading one, each as fast as its socket takes frames.
+// documents and FLOOD_GETTERS (4) reading one, each as fast as its socket takes frames, each socket
+// from an address of its own. FLOOD=2 is the flood of many sockets per address instead:
+// FLOOD_ADDRESSES (16) loopback addresses of their own (127.250.0.x, none a player's) with
+// FLOOD_SOCKETS (32) sockets each writing FLOOD_KB (55) KB documents, and no readers.
 // FIGURES_FILE=<file> writes the main figures there as JSON.
 import type { ChildProcess } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -26,6 +29,7 @@ import { QuestionSets } from './web_service_fake';
 const RELAY = process.argv.includes('--relay');
 const CONTROLLERS = !RELAY && process.argv.includes('--controllers');
 const FLOOD = !RELAY && num('FLOOD', 0) > 0;
+const MANY_ADDRESSES = FLOOD && num('FLOOD', 0) === 2;
 const MATCHES = num('MATCHES', 1000);
 const WAITING = RELAY ? 0 : num('WAITING', 50);
 const MEASURE_MS = num('MEASURE_S', 20) * 1000;
@@ -117,11 +121,15 @@ let flood: { child: ChildProcess; done: Promise<FloodCounts> } | null = null;
 const startFlood = async () => {
   if (!FLOOD) return;
   const child = procs.client('./flood_proc.ts');
-  const job: FloodJob = { url, writers: num('FLOOD_WRITERS', 8), getters: num('FLOOD_GETTERS', 4), docKb: num('FLOOD_KB', 100) };
+  const addresses = Array.from({ length: Math.min(250, num('FLOOD_ADDRESSES', 16)) }, (_, i) => `127.250.0.${i + 1}`);
+  const job: FloodJob = MANY_ADDRESSES
+    ? { url, writers: addresses.length * num('FLOOD_SOCKETS', 32), getters: 0, docKb: num('FLOOD_KB', 55), addresses }
+    : { url, writers: num('FLOOD_WRITERS', 8), getters: num('FLOOD_GETTERS', 4), docKb: num('FLOOD_KB', 100) };
   flood = { child, done: procs.last<FloodCounts>(child, 'done') };
   child.send({ t: 'run', job });
   await next(child, 'started');
-  console.log(`flood                 ${job.writers} sockets writing ${job.docKb} KB documents, ${job.getters} reading one, as fast as they can`);
+  const where = job.addresses ? ` from ${job.addresses.length} addresses` : '';
+  console.log(`flood                 ${job.writers} sockets${where} writing ${job.docKb} KB documents, ${job.getters} reading one, as fast as they can`);
 };
 if (!CONTROLLERS) {
   done = jobs.map(({ child }) => procs.last<Done>(child, 'done'));
@@ -205,6 +213,9 @@ if (process.env.FIGURES_FILE) {
     matches: MATCHES,
     kind: RELAY ? 'relay' : 'store',
     flood: FLOOD,
+    manyAddresses: MANY_ADDRESSES,
+    shards: num('STORE_SHARDS', 0),
+    writeP99: writes.length ? writes[Math.min(writes.length - 1, Math.floor(0.99 * writes.length))] : null,
     p50: lat.length ? lat[Math.floor(lat.length / 2)] : null,
     p99: lat.length ? lat[Math.min(lat.length - 1, Math.floor(0.99 * lat.length))] : null,
     samples: lat.length,

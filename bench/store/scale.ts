@@ -4,7 +4,10 @@
 // Settings: LEVELS (500,1000,1500,2000,3000 matches), REPEAT (3), MEASURE_S (10), WARMUP_S (3),
 // STORE_SHARDS (the store's shard processes: half the machine's cores, at most 8; the clients need
 // the rest).
-// With --abuse: at MATCHES (1000), the store with and without the flood (run.ts FLOOD=1) and the relay.
+// With --abuse: at MATCHES (1000), the store without a flood, with the flood of one socket per
+// address (run.ts FLOOD=1) and with the flood of many sockets per address (FLOOD=2: 16 addresses x
+// 32 sockets), each in one process and over STORE_SHARDS shards, and the relay; target for an
+// honest match beside the many-address flood: p99 <= 50 ms and no failed write.
 // Every run's whole output goes to LOG_DIR (a fresh temporary folder unless set).
 import { spawn } from 'node:child_process';
 import { appendFileSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,6 +21,8 @@ interface Figures {
   matches: number;
   kind: 'store' | 'relay';
   flood: boolean;
+  manyAddresses?: boolean;
+  shards?: number;
   p50: number | null;
   p99: number | null;
   samples: number;
@@ -41,16 +46,17 @@ const runner = fileURLToPath(new URL('./run.ts', import.meta.url));
 const SHARDS = num('STORE_SHARDS', Math.min(8, Math.floor(availableParallelism() / 2)));
 
 let runs = 0;
-async function once(matches: number, kind: 'store' | 'relay', flood = false): Promise<Figures> {
-  const name = `${++runs}-${kind}${flood ? '-flood' : ''}-${matches}`;
+/** `flood`: 0 none, 1 one socket per address, 2 many sockets per address. */
+async function once(matches: number, kind: 'store' | 'relay', flood: 0 | 1 | 2 = 0, shards = SHARDS): Promise<Figures> {
+  const name = `${++runs}-${kind}${['', '-flood', '-many'][flood]}${kind === 'store' ? `-${shards}sh` : ''}-${matches}`;
   const figuresFile = join(logDir, `${name}.json`);
   const env = {
     ...process.env,
     MATCHES: String(matches),
     MEASURE_S: String(num('MEASURE_S', 10)),
     WARMUP_S: String(num('WARMUP_S', 3)),
-    FLOOD: flood ? '1' : '0',
-    STORE_SHARDS: String(SHARDS),
+    FLOOD: String(flood),
+    STORE_SHARDS: String(shards),
     FIGURES_FILE: figuresFile,
   };
   const args = ['--import', 'tsx', runner, ...(kind === 'relay' ? ['--relay'] : [])];
@@ -72,7 +78,7 @@ async function once(matches: number, kind: 'store' | 'relay', flood = false): Pr
   });
   if (code !== 0) throw new Error(`${name} failed (${code}); see ${log}`);
   const f = JSON.parse(readFileSync(figuresFile, 'utf8')) as Figures;
-  console.log(`  ${name.padEnd(22)} p99 ${ms(f.p99)}, p50 ${ms(f.p50)}${f.flood ? `, server peak rss ${rss(f)}, up ${f.serverUp ? 'yes' : 'NO'}` : ''}; load ${f.load.map((n) => n.toFixed(1)).join(' ')}`);
+  console.log(`  ${name.padEnd(26)} p99 ${ms(f.p99)}, p50 ${ms(f.p50)}, failed writes ${f.failures}${f.flood ? `, server peak rss ${rss(f)}, up ${f.serverUp ? 'yes' : 'NO'}` : ''}; load ${f.load.map((n) => n.toFixed(1)).join(' ')}`);
   return f;
 }
 
@@ -84,19 +90,33 @@ const loads = (fs: Figures[]) => median(fs.map((f) => f.load[0]!)).toFixed(1);
 console.log(`logs in ${logDir}; the store in ${SHARDS ? `${SHARDS} shard processes and a front` : 'one process'}; ${machineLoad().replace(/\s+/g, ' ')}`);
 if (ABUSE) {
   const matches = num('MATCHES', 1000);
-  const quiet: Figures[] = [];
-  const flooded: Figures[] = [];
+  console.log(`abuse: ${matches} matches, ${REPEAT} runs each, in one process and over ${SHARDS} shards`);
   const relay: Figures[] = [];
-  console.log(`abuse: ${matches} matches, ${REPEAT} runs each`);
-  for (let r = 0; r < REPEAT; r++) {
-    quiet.push(await once(matches, 'store'));
-    flooded.push(await once(matches, 'store', true));
-    relay.push(await once(matches, 'relay'));
+  const rows: { label: string; runs: Figures[] }[] = [];
+  for (const shards of [...new Set([0, SHARDS])]) {
+    const quiet: Figures[] = [];
+    const flooded: Figures[] = [];
+    const many: Figures[] = [];
+    for (let r = 0; r < REPEAT; r++) {
+      quiet.push(await once(matches, 'store', 0, shards));
+      flooded.push(await once(matches, 'store', 1, shards));
+      many.push(await once(matches, 'store', 2, shards));
+      if (shards === 0) relay.push(await once(matches, 'relay'));
+    }
+    const where = shards ? `${shards} shards` : 'one process';
+    rows.push({ label: `${where}, no flood`, runs: quiet }, { label: `${where}, flood of 1 socket per address`, runs: flooded }, { label: `${where}, flood of 16 x 32 sockets`, runs: many });
+    const [q, m] = [p99s(quiet), p99s(many)];
+    const failed = many.reduce((n, f) => n + f.failures, 0);
+    console.log(`${where.padEnd(22)} many-address flood: p99 ${ms(m)} against ${ms(q)} without; ${failed} failed honest writes (target: <= 50 ms and none: ${m <= 50 && failed === 0 ? 'met' : 'NOT met'})`);
   }
-  const [q, f, rl] = [p99s(quiet), p99s(flooded), p99s(relay)];
-  console.log(`median p99             without the flood ${ms(q)} (load ${loads(quiet)}), with it ${ms(f)} (load ${loads(flooded)}), relay ${ms(rl)} (load ${loads(relay)})`);
-  console.log(`flood costs            ${(f / q).toFixed(2)}x (target: within 2x and <= 40 ms: ${f <= 2 * q && f <= 40 ? 'met' : 'NOT met'})`);
-  console.log(`server under the flood peak rss ${flooded.map(rss).join(', ')}; up after every run: ${flooded.every((x) => x.serverUp) ? 'yes' : 'NO'}`);
+  rows.push({ label: 'relay', runs: relay });
+  console.log('median p99   median p50   failed writes   load (1 min, median)   run');
+  for (const { label, runs: fs } of rows) {
+    const p50 = median(fs.map((f) => f.p50 ?? Infinity));
+    console.log(`${ms(p99s(fs)).padStart(10)}   ${ms(p50).padStart(10)}   ${String(fs.reduce((n, f) => n + f.failures, 0)).padStart(13)}   ${loads(fs).padStart(20)}   ${label}`);
+  }
+  const floods = rows.flatMap((r) => r.runs).filter((f) => f.flood);
+  console.log(`server under the floods peak rss ${floods.map(rss).join(', ')}; up after every run: ${floods.every((x) => x.serverUp) ? 'yes' : 'NO'}`);
 } else {
   const rows: (SizeRow & { load: string })[] = [];
   for (const matches of LEVELS) {

@@ -7,9 +7,12 @@ export class TokenBucket {
   private at: number;
 
   constructor(
-    private readonly rate: number,
+    /** Tokens per second; a share whose size changes with the load sets it as it goes. */
+    public rate: number,
     private readonly burst: number,
     now: number,
+    /** The most it may be overdrawn: a taker refused outright does not go on adding debt. */
+    private readonly maxDebt = Infinity,
   ) {
     this.tokens = burst;
     this.at = now;
@@ -26,10 +29,16 @@ export class TokenBucket {
     return this.tokens >= this.burst;
   }
 
+  /** True while it is overdrawn. */
+  owing(now: number): boolean {
+    this.refill(now);
+    return this.tokens < 0;
+  }
+
   /** Takes n tokens; the milliseconds until the bucket is out of debt again (0: not in debt). */
   take(n: number, now: number): number {
     this.refill(now);
-    this.tokens -= n;
+    this.tokens = Math.max(-this.maxDebt, this.tokens - n);
     return this.tokens >= 0 ? 0 : (-this.tokens / this.rate) * 1000;
   }
 }

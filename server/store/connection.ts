@@ -13,6 +13,24 @@ export interface Share {
   full(now: number): boolean;
   /** Takes one frame of `bytes`; the milliseconds until the share is out of debt again (0: not in debt). */
   take(bytes: number, now: number): number;
+  /** Takes the bytes of an answer the taker asked for, where they count; as `take`. */
+  answered?(bytes: number, now: number): number;
+  /** The connection has gone. */
+  release?(): void;
+}
+
+/** Both shares at once: a frame waits for the one deeper in debt. */
+export function bothShares(a: Share, b: Share & { take(bytes: number, now: number, frames?: number): number }): Share {
+  return {
+    full: (now) => a.full(now) && b.full(now),
+    take: (bytes, now) => Math.max(a.take(bytes, now), b.take(bytes, now)),
+    // Answers count against the address's share only: a socket's own share is of what it sends.
+    answered: (bytes, now) => b.take(bytes, now, 0),
+    release: () => {
+      a.release?.();
+      b.release?.();
+    },
+  };
 }
 
 /** A share of a connection's own. */
@@ -150,7 +168,17 @@ export class Connection {
     if (this.share === null) return true;
     const now = performance.now();
     if (this.holdSince === null && this.share.full(now)) this.heldMs = 0;
-    const wait = this.share.take(size, now);
+    return this.holdFor(this.share.take(size, now), now);
+  }
+
+  /** Counts an answer it asked for against its share, as `charge` does a frame. */
+  chargeAnswer(size: number): boolean {
+    if (this.share?.answered === undefined) return true;
+    const now = performance.now();
+    return this.holdFor(this.share.answered(size, now), now);
+  }
+
+  private holdFor(wait: number, now: number): boolean {
     if (wait === 0) return true;
     const since = this.holdSince ?? now;
     if (this.heldMs + (now - since) + wait > this.host.limits.maxHoldMs) {
@@ -181,6 +209,7 @@ export class Connection {
     this.holdTimer = null;
     if (this.holdSince !== null) this.host.holding(-1);
     this.holdSince = null;
+    this.share?.release?.();
     this.clearOutput();
   }
 

@@ -27,6 +27,8 @@ export class DocTable {
   private docCount = 0;
   private bytes = 0;
   private readonly colBytes = new Map<string, number>();
+  /** What each address holds: the documents it wrote last, and their bytes. */
+  private readonly held = new Map<string, { docs: number; bytes: number }>();
   /**
    * The next document version. Each run (and each reload) counts from a random start of 2^47, so
    * a version a client read before a restart, a failed commit or a move to another shard names no
@@ -45,11 +47,13 @@ export class DocTable {
     this.docCount = 0;
     this.bytes = 0;
     this.colBytes.clear();
+    this.held.clear();
     this.nextVer = randomInt(1, 2 ** 47);
     for (const [col, list] of docs) {
       let bytes = 0;
       for (const d of list.values()) {
         bytes += d.bytes;
+        this.hold(d, 1);
         d.ver = this.nextVer++;
       }
       this.docCount += list.size;
@@ -67,6 +71,19 @@ export class DocTable {
     return this.bytes;
   }
 
+  /** What the address holds now. */
+  heldBy(address: string): { docs: number; bytes: number } {
+    return this.held.get(address) ?? { docs: 0, bytes: 0 };
+  }
+
+  private hold(d: StoredDoc, sign: 1 | -1): void {
+    const h = this.held.get(d.owner) ?? { docs: 0, bytes: 0 };
+    h.docs += sign;
+    h.bytes += sign * d.bytes;
+    if (h.docs === 0) this.held.delete(d.owner);
+    else this.held.set(d.owner, h);
+  }
+
   get(col: string, id: string): StoredDoc | undefined {
     return this.docs.get(col)?.get(id);
   }
@@ -82,6 +99,8 @@ export class DocTable {
     let docs = this.docs.get(col);
     const had = docs?.get(id);
     let bytes = -(had?.bytes ?? 0);
+    if (had) this.hold(had, -1);
+    if (doc) this.hold(doc, 1);
     if (doc === null) {
       docs?.delete(id);
       if (had) this.docCount--;

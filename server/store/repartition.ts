@@ -46,7 +46,7 @@ export function repartition(storePath: string, count: number): string[] {
   let moved = 0;
   try {
     for (const [k, db] of dbs) {
-      const rows = db.prepare<[], { col: string; id: string; data: string; touched: number }>('SELECT col, id, data, touched FROM store_docs').all();
+      const rows = db.prepare<[], { col: string; id: string; data: string; touched: number; owner: string }>('SELECT col, id, data, touched, owner FROM store_docs').all();
       const away = new Map<number, typeof rows>();
       for (const r of rows) {
         const to = home(r.col, r.id);
@@ -56,9 +56,9 @@ export function repartition(storePath: string, count: number): string[] {
       }
       for (const [to, list] of away) {
         const target = dbs.get(to)!;
-        const put = target.prepare('INSERT OR REPLACE INTO store_docs (col, id, data, touched) VALUES (?, ?, ?, ?)');
+        const put = target.prepare('INSERT OR REPLACE INTO store_docs (col, id, data, touched, owner) VALUES (?, ?, ?, ?, ?)');
         target.transaction(() => {
-          for (const r of list) put.run(r.col, r.id, r.data, r.touched);
+          for (const r of list) put.run(r.col, r.id, r.data, r.touched, r.owner);
         })();
         const del = db.prepare('DELETE FROM store_docs WHERE col = ? AND id = ?');
         db.transaction(() => {

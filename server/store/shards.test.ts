@@ -11,7 +11,11 @@ import { roomUrl } from '../../src/platform/store/rooms';
 import type { SocketLike } from '../../src/platform/store/ws_store';
 import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
+import { openDatabase } from '../data/db';
+import { repartition, shardPath } from './repartition';
 import { shardOf } from './shard_placement';
+import { STORE_MIGRATIONS } from './store_db';
+import { attempt } from './store_test_support';
 import { NOT_HERE } from './store_server';
 
 const dirs: string[] = [];
@@ -193,5 +197,100 @@ describe("a game's connection handed to its shard", () => {
     await waitUntil(() => heard.includes('"rid":7'), 'the answer to what was sent during the hand-over', 3000);
     expect(heard).toMatch(/^HTTP\/1\.1 101/);
     socket.destroy();
+  });
+});
+
+describe('the connection slots of games handed to shards', () => {
+  type ShardHandle = { child: { send: (...a: unknown[]) => boolean; pid: number } | null };
+  const shardOfGame = (server: MindlarkServer, game: string) => (server.shards as unknown as { shards: ShardHandle[] }).shards[shardOf(game, 2)]!;
+  const FROM = '127.0.0.9';
+
+  /** Opens `n` connections to the game from FROM, waiting out slots still being let go; closes them again. */
+  async function opensAll(url: string, game: string, n: number): Promise<void> {
+    const open: WebSocket[] = [];
+    const until = Date.now() + 3000;
+    while (open.length < n) {
+      const a = await attempt(roomUrl(url, game), FROM);
+      if (a.ws) open.push(a.ws);
+      else if (Date.now() > until) throw new Error(`only ${open.length} of ${n} opened; the last refused with ${a.result}`);
+      else await new Promise((r) => setTimeout(r, 50));
+    }
+    for (const ws of open) ws.terminate();
+  }
+
+  const faults: [string, (server: MindlarkServer, game: string) => Promise<() => void>][] = [
+    [
+      'refused by the front while the shard restarts',
+      async (server, game) => {
+        const i = shardOf(game, 2);
+        process.kill(server.shards!.pids[i]!, 'SIGKILL');
+        await waitUntil(() => server.shards!.pids[i] === null, 'the shard to be down');
+        return () => undefined;
+      },
+    ],
+    [
+      'whose hand-off fails',
+      async (server, game) => {
+        const child = shardOfGame(server, game).child!;
+        const send = child.send;
+        child.send = (msg: unknown, handle: unknown, opts: unknown, cb: unknown) => {
+          if ((msg as { t: string }).t !== 'conn') return send.call(child, msg, handle, opts, cb);
+          setImmediate(() => (cb as (e: Error | null) => void)(new Error('channel closed')));
+          return false;
+        };
+        return () => (child.send = send);
+      },
+    ],
+    [
+      'whose socket reaches the shard without its handle',
+      async (server, game) => {
+        const child = shardOfGame(server, game).child!;
+        const send = child.send;
+        child.send = (msg: unknown, handle: unknown, opts: unknown, cb: unknown) =>
+          send.call(child, msg, (msg as { t: string }).t === 'conn' ? undefined : handle, opts, cb);
+        return () => (child.send = send);
+      },
+    ],
+  ];
+  it.each(faults)('gives back the slot of a connection %s', async (_, fault) => {
+    const url = await start(':memory:', 2, { maxConnectionsPerAddress: 2 });
+    const server = servers.at(-1)!;
+    const [[game]] = gamesByShard(2);
+    const undo = await fault(server, game!);
+    for (let i = 0; i < 3; i++) expect((await attempt(roomUrl(url, game!), FROM)).result).not.toBe('open');
+    undo();
+    await waitUntil(() => server.shards!.pids.every((p) => p !== null), 'every shard up', 10_000);
+    await opensAll(url, game!, 2);
+  }, 20_000);
+});
+
+describe('a re-partition', () => {
+  it('keeps the higher write number of a session found in several files, so its replays apply nothing twice', async () => {
+    const dbPath = join(tempDir(), 'api.sqlite');
+    const storePath = dbPath.replace(/\.sqlite$/, '-store.sqlite');
+    const games = gamesByShard(2, 2).flat();
+    const url = await start(dbPath, 2);
+    // One session's writes to games on both shards: each shard's file has its own write number.
+    const c = new WsDocumentStore({ url: roomUrl(url, games[0]!), timers: systemTimers, sessionId: () => 'replayer0001', createSocket: (u) => new WebSocket(u) as unknown as SocketLike });
+    clients.push(c);
+    await c.setDoc('games', games[0]!, { n: 1 });
+    const d = new WsDocumentStore({ url: roomUrl(url, games[2]!), timers: systemTimers, sessionId: () => 'replayer0001', createSocket: (u) => new WebSocket(u) as unknown as SocketLike });
+    clients.push(d);
+    for (let i = 0; i < 5; i++) await d.setDoc('games', games[2]!, { n: i });
+    for (const x of clients.splice(0)) x.close();
+    await servers.pop()!.close();
+    const lastSeqs = (count: number) =>
+      Array.from({ length: count }, (_, i) => {
+        const db = openDatabase(shardPath(storePath, i), STORE_MIGRATIONS);
+        try {
+          return db.prepare<[string], number>('SELECT last_seq FROM store_sessions WHERE session = ?').pluck().get('replayer0001');
+        } finally {
+          db.close();
+        }
+      });
+    const before = lastSeqs(2).filter((n) => n !== undefined) as number[];
+    expect(new Set(before).size).toBe(2);
+    repartition(storePath, 3);
+    expect(lastSeqs(3)).toEqual([Math.max(...before), Math.max(...before), Math.max(...before)]);
   });
 });

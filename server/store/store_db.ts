@@ -1,4 +1,5 @@
 import type { Db, Migration } from '../data/db';
+import { SESSION_KEEP_MS } from '../../src/platform/store/protocol';
 import type { StoreMap } from '../../src/platform/store/values';
 import type { StoreOp, StoreWriter } from './store_writer';
 import { inlineWriter, threadWriter } from './store_writer';
@@ -57,9 +58,23 @@ export const STORE_MIGRATIONS: Migration[] = [
       db.prepare('UPDATE store_docs SET touched = ?').run(Date.now());
     },
   },
+  {
+    // The address that wrote each document last, which it counts against; and the address each
+    // session first wrote from, which its row counts against. Older rows count against nobody.
+    name: 'store-4',
+    run(db) {
+      db.exec("ALTER TABLE store_docs ADD COLUMN owner TEXT NOT NULL DEFAULT ''");
+      db.exec("ALTER TABLE store_sessions ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+    },
+  },
 ];
 
-const SESSION_KEEP_MS = 7 * 24 * 3600 * 1000;
+/** What a session is known by when it connects: its last write number, and whether it has a row. */
+export interface SessionRecord {
+  lastSeq: number;
+  /** It has had a write applied, so its row is kept (or on its way to disk) and counts against its address. */
+  rowed: boolean;
+}
 
 /**
  * Runs of rejections kept in all. Replays ask only about a session's latest writes, so when the
@@ -79,6 +94,8 @@ export const docBytes = (id: string, json: string): number => Buffer.byteLength(
 
 export interface StoredDoc {
   data: StoreMap;
+  /** The address that wrote it last (addressKey), whose quota it counts against. */
+  owner: string;
   /** The stored text, reused for every frame that carries the document. */
   json: string;
   /** docBytes of it. */
@@ -103,6 +120,11 @@ export interface StoreDbOptions {
  */
 export class StoreDb {
   private readonly readSession;
+  private readonly readRejectSeq;
+  /** Rows of store_sessions per address they first wrote from. */
+  private readonly rowsByAddress = new Map<string, number>();
+  /** Sessions without a row whose latest rejection is on its way to disk, with its write number. */
+  private readonly rowlessInFlight = new Map<string, number>();
   private readonly readReject;
   private writer: StoreWriter;
   private batch: StoreOp[] = [];
@@ -126,12 +148,11 @@ export class StoreDb {
 
   constructor(private readonly db: Db, now = Date.now(), options: StoreDbOptions = {}) {
     this.readSession = db.prepare<[string], { last_seq: number }>('SELECT last_seq FROM store_sessions WHERE session = ?');
+    this.readRejectSeq = db.prepare<[string], number | null>('SELECT MAX(last_seq) FROM store_rejects WHERE session = ?').pluck();
     this.readReject = db.prepare<[string, number], { error: string; last_seq: number }>(
       'SELECT error, last_seq FROM store_rejects WHERE session = ? AND first_seq <= ? ORDER BY first_seq DESC LIMIT 1',
     );
-    const old = now - SESSION_KEEP_MS;
-    db.prepare('DELETE FROM store_rejects WHERE session IN (SELECT session FROM store_sessions WHERE seen < ?)').run(old);
-    db.prepare('DELETE FROM store_sessions WHERE seen < ?').run(old);
+    this.prune(now);
     this.maxRejectRuns = options.maxRejectRuns ?? MAX_REJECT_RUNS;
     this.countRejectRuns();
     this.writer = db.memory || options.inline ? inlineWriter(db) : this.startThread();
@@ -151,22 +172,52 @@ export class StoreDb {
 
   loadAll(): Map<string, Map<string, StoredDoc>> {
     const out = new Map<string, Map<string, StoredDoc>>();
-    for (const row of this.db.prepare<[], { col: string; id: string; data: string; touched: number }>('SELECT col, id, data, touched FROM store_docs').iterate()) {
+    for (const row of this.db.prepare<[], { col: string; id: string; data: string; touched: number; owner: string }>('SELECT col, id, data, touched, owner FROM store_docs').iterate()) {
       let col = out.get(row.col);
       if (!col) out.set(row.col, (col = new Map()));
-      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, json: row.data, bytes: docBytes(row.id, row.data), touched: row.touched });
+      col.set(row.id, { data: JSON.parse(row.data) as StoreMap, owner: row.owner, json: row.data, bytes: docBytes(row.id, row.data), touched: row.touched });
     }
     return out;
   }
 
-  lastSeq(session: string): number {
-    return this.seqInFlight.get(session) ?? this.readSession.get(session)?.last_seq ?? 0;
+  /**
+   * Drops the rows of sessions without a write since `now - SESSION_KEEP_MS`, with their
+   * rejections, and counts the rows left per address. A replay of such a session is refused (the
+   * client says it resumes and the session is not known), never applied twice.
+   */
+  prune(now: number): void {
+    const old = now - SESSION_KEEP_MS;
+    this.db.prepare('DELETE FROM store_rejects WHERE session IN (SELECT session FROM store_sessions WHERE seen < ?)').run(old);
+    this.db.prepare('DELETE FROM store_sessions WHERE seen < ?').run(old);
+    this.rowsByAddress.clear();
+    for (const r of this.db.prepare<[], { address: string; n: number }>('SELECT address, COUNT(*) AS n FROM store_sessions GROUP BY address').iterate()) {
+      this.rowsByAddress.set(r.address, r.n);
+    }
   }
 
-  /** Queues the document (null: deleted) and the session's write number for the next commit. */
-  write(col: string, id: string, json: string | null, session: string, seq: number, now = Date.now()): void {
-    this.batch.push(json === null ? ['del', col, id] : ['put', col, id, json, now], ['seq', session, seq, now]);
+  /** Where a session stands: a rowless one's last write number is that of its latest rejection. */
+  session(session: string): SessionRecord {
+    const inFlight = this.seqInFlight.get(session);
+    if (inFlight !== undefined) return { lastSeq: inFlight, rowed: true };
+    const row = this.readSession.get(session);
+    if (row) return { lastSeq: row.last_seq, rowed: true };
+    return { lastSeq: this.rowlessInFlight.get(session) ?? this.readRejectSeq.get(session) ?? 0, rowed: false };
+  }
+
+  /** Whether a session may get a row from the address: it holds fewer than `max`. */
+  roomForSession(address: string, max: number): boolean {
+    return (this.rowsByAddress.get(address) ?? 0) < max;
+  }
+
+  /**
+   * Queues the document (null: deleted) by `owner` and the session's write number for the next
+   * commit; `rowed`: the session has its row already, else it gets one, counted against `owner`.
+   */
+  write(col: string, id: string, json: string | null, owner: string, session: string, seq: number, rowed: boolean, now = Date.now()): void {
+    this.batch.push(json === null ? ['del', col, id] : ['put', col, id, json, now, owner], ['seq', session, seq, now, owner]);
     this.seqInFlight.set(session, seq);
+    this.rowlessInFlight.delete(session);
+    if (!rowed) this.rowsByAddress.set(owner, (this.rowsByAddress.get(owner) ?? 0) + 1);
   }
 
   /** Queues the deletion of a document no client asked for (an expired game). */
@@ -178,10 +229,14 @@ export class StoreDb {
    * Queues a rejection and the session's write number. `run` is the session's run its previous
    * write ended (null when that write was applied or is not known); the run this one ends comes back.
    */
-  writeReject(session: string, seq: number, error: string, run: RejectRun | null): RejectRun {
+  writeReject(session: string, seq: number, error: string, run: RejectRun | null, rowed: boolean): RejectRun {
     const next = run !== null && run.error === error ? { first: run.first, error, count: run.count + 1 } : { first: seq, error, count: 1 };
-    this.batch.push(['rej', session, next.first, seq, error, next.count], ['seq', session, seq, Date.now()]);
-    this.seqInFlight.set(session, seq);
+    this.batch.push(['rej', session, next.first, seq, error, next.count]);
+    // A session with nothing applied has nothing to replay but its rejections, which say its number.
+    if (rowed) {
+      this.batch.push(['seq', session, seq, Date.now(), '']);
+      this.seqInFlight.set(session, seq);
+    } else this.rowlessInFlight.set(session, seq);
     this.rejectsInFlight.set(`${session}\n${seq}`, error);
     if (next.count === 1 && ++this.rejectRuns > this.maxRejectRuns) {
       const keep = Math.floor((this.maxRejectRuns * 9) / 10);
@@ -228,7 +283,10 @@ export class StoreDb {
   private forget(ops: StoreOp[]): void {
     for (const op of ops) {
       if (op[0] === 'seq' && this.seqInFlight.get(op[1]) === op[2]) this.seqInFlight.delete(op[1]);
-      else if (op[0] === 'rej') this.rejectsInFlight.delete(`${op[1]}\n${op[3]}`);
+      else if (op[0] === 'rej') {
+        this.rejectsInFlight.delete(`${op[1]}\n${op[3]}`);
+        if (this.rowlessInFlight.get(op[1]) === op[3]) this.rowlessInFlight.delete(op[1]);
+      }
     }
   }
 
@@ -239,7 +297,9 @@ export class StoreDb {
     // What was on its way is forgotten; what is in memory now is read back from disk.
     this.durable = this.made;
     this.seqInFlight.clear();
+    this.rowlessInFlight.clear();
     this.rejectsInFlight.clear();
+    this.prune(Date.now());
     this.writer.reset();
     this.countRejectRuns();
   }

@@ -17,6 +17,19 @@ export const STORE_LIMITS = {
   maxDocuments: 200_000,
   /** Stored size of all documents (ids and JSON in UTF-8); in memory they take one to three times this. */
   maxBytes: 256 * 1024 * 1024,
+  /**
+   * What the documents one address wrote last may hold of the store: a sixteenth, so that one
+   * address writing as fast as it can leaves the rest to everyone else. A school's 32 players
+   * hold a few hundred kilobytes of games.
+   */
+  maxDocumentsPerAddress: 12_500,
+  maxBytesPerAddress: 16 * 1024 * 1024,
+  /**
+   * Sessions with writes applied in the last day that one address may hold: its players' clients
+   * make one per connection (a game's own, or the lobby's); past it, a new one is refused
+   * (close 4001) until old ones are a day old.
+   */
+  maxSessionsPerAddress: 5000,
   maxSubscriptionsPerClient: 64,
   /**
    * Output budget of one connection: its answers and changes queued or unsent. A connection past
@@ -42,6 +55,23 @@ export const STORE_LIMITS = {
   byteRate: 64 * 1024,
   /** Bytes it may send at once: a set of questions, or a few of the largest documents. */
   byteBurst: 1024 * 1024,
+  /**
+   * What one address may send over all its sockets together (IPv6: one /64): 32 players behind
+   * one router, the connection cap's worth at a school or a cafe, send a tenth of this.
+   */
+  addressFrameRate: 400,
+  addressFrameBurst: 4000,
+  addressByteRate: 1024 * 1024,
+  addressByteBurst: 8 * 1024 * 1024,
+  /**
+   * What the server takes from everyone together per second, in frames' bytes and the bytes of
+   * the reads' answers: a small part of a core's parsing, above what thousands of players send.
+   * When that is not enough, those sending less than an even split keep their pace and the rest
+   * share what is left evenly.
+   */
+  totalByteRate: 2 * 1024 * 1024,
+  /** However short the total runs, an address may send this much a second: 32 players' worth. */
+  addressByteFloor: 64 * 1024,
   /**
    * A connection over its share is read only as fast as its share allows; held back this long
    * without once catching up, it is closed.

@@ -17,7 +17,7 @@ import { WsDocumentStore } from '../../src/platform/store/ws_store';
 import { buildServer, type MindlarkServer } from '../app';
 import { openDatabase, type Db } from '../data/db';
 import { docBytes, STORE_MIGRATIONS, StoreDb } from './store_db';
-import { GatedClients, gatedSockets } from './store_test_support';
+import { attempt, GatedClients, gatedSockets, ownServer, raw, set } from './store_test_support';
 import { StoreServer, type StoreServerOptions } from './store_server';
 
 const dirs: string[] = [];
@@ -41,24 +41,6 @@ function client(url: string, opts: Partial<Omit<WsStoreOptions, 'url' | 'timers'
   return new WsDocumentStore({ url, timers: systemTimers, createSocket: (u) => new WebSocket(u) as unknown as SocketLike, ...opts });
 }
 
-/** A raw connection for sending what no honest client sends. */
-async function raw(url: string): Promise<{ ws: WebSocket; next(): Promise<unknown[]>; closed: Promise<{ code: number; reason: string }> }> {
-  const ws = new WebSocket(url);
-  const frames: unknown[][] = [];
-  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as unknown[]));
-  const closed = new Promise<{ code: number; reason: string }>((r) => ws.once('close', (code, reason) => r({ code, reason: reason.toString() })));
-  await new Promise((r) => ws.once('open', r));
-  return {
-    ws,
-    closed,
-    async next() {
-      await waitUntil(() => frames.length > 0, 'a server frame');
-      return frames.shift()!;
-    },
-  };
-}
-
-// In memory the server commits on its own thread; on a file, on a writer thread.
 describe.each([['in memory', false], ['on file', true]])('local store server %s', (_, onFile) => {
   let s: { server: MindlarkServer; url: string };
   const open: WsDocumentStore[] = [];
@@ -349,24 +331,6 @@ describe('collection watchers under a stream of writes', () => {
 
 const MB = 1024 * 1024;
 
-/** A store server of its own on a loopback port, over a database the test can look into. */
-async function ownServer(opts: Omit<StoreServerOptions, 'db'> = {}): Promise<{ server: StoreServer; db: Db; url: string; close(): Promise<void> }> {
-  const db = openDatabase(':memory:', STORE_MIGRATIONS);
-  const server = new StoreServer({ db, ...opts });
-  const http = createServer();
-  server.attach(http);
-  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
-  return {
-    server,
-    db,
-    url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/store`,
-    async close() {
-      await server.close();
-      await new Promise((r) => http.close(r));
-    },
-  };
-}
-
 /** Records how a promise settles. */
 function watch<T>(p: Promise<T>): { state: 'pending' | 'resolved' | 'rejected'; value?: T } {
   const w: { state: 'pending' | 'resolved' | 'rejected'; value?: T } = { state: 'pending' };
@@ -390,28 +354,6 @@ function bulky(kb: number, mark = 'x'): Record<string, string> {
   const fields: Record<string, string> = {};
   for (let i = 0; kb > 0; i++, kb -= 16) fields[`f${i}`] = mark.repeat(Math.min(16, kb) * 1000);
   return fields;
-}
-
-const set = (seq: number, col: string, id: string, fields: Record<string, unknown>) => ({
-  t: 'set',
-  seq,
-  col,
-  id,
-  merge: false,
-  fields: Object.entries(fields).map(([k, v]) => [k, 'v', v]),
-});
-
-/** Opens a WebSocket and tells whether it was taken, or the status it was refused with. */
-function attempt(url: string, localAddress: string): Promise<{ ws: WebSocket | null; result: string }> {
-  return new Promise((resolve) => {
-    const ws = new WebSocket(url, { localAddress });
-    ws.once('open', () => resolve({ ws, result: 'open' }));
-    ws.once('unexpected-response', (_req, res) => {
-      resolve({ ws: null, result: String(res.statusCode) });
-      ws.terminate();
-    });
-    ws.once('error', (e) => resolve({ ws: null, result: `error: ${e.message}` }));
-  });
 }
 
 describe('a store server with watchers filtered by a part of the id', () => {

@@ -7,8 +7,9 @@ import type { StoreMap } from '../../src/platform/store/values';
 import { checkId, LIMITS, StoreError } from '../../src/platform/store/values';
 import { ConnectionCap } from '../limits/connection_cap';
 import { RefusalLog } from '../limits/refusal_log';
+import { AddressShares } from '../limits/address_shares';
 import { NO_PAGES, type OriginCheck } from '../origins';
-import { Connection, type ConnectionHost, type Outgoing, ownShare } from './connection';
+import { bothShares, Connection, type ConnectionHost, type Outgoing, ownShare } from './connection';
 import { allowedCollection, DocTable } from './doc_table';
 import { StoreDb } from './store_db';
 import { errorText, isInt, rawLength, validFilter } from './store_frames';
@@ -19,6 +20,9 @@ import { StoreWrites } from './store_writes';
 import { UnsettledWrites } from './unsettled_writes';
 import { attachUpgradeGate } from './upgrade_gate';
 import { WatchHub } from './watch_hub';
+
+/** Sessions a day without a write are forgotten this often (and at start). */
+const PRUNE_EVERY_MS = 3600 * 1000;
 
 export { allowedCollection } from './doc_table';
 export { joinFrames } from './store_frames';
@@ -53,10 +57,12 @@ export class StoreServer {
   private flushScheduled = false;
   private closed = false;
   private readonly idleTimer: NodeJS.Timeout;
+  private readonly pruneTimer: NodeJS.Timeout;
   private readonly expiryTimer: NodeJS.Timeout;
   private readonly limits: StoreLimits;
   private readonly allowedOrigins: OriginCheck;
   private readonly cap: ConnectionCap;
+  private readonly shares: AddressShares;
   private readonly refusals: RefusalLog;
   private held = 0;
   private readonly owns: ((col: string, id: string | undefined) => boolean) | null;
@@ -84,6 +90,7 @@ export class StoreServer {
     this.table = new DocTable(this.stored.loadAll());
     this.cap = new ConnectionCap({ total: this.limits.maxConnections, perAddress: this.limits.maxConnectionsPerAddress });
     this.refusals = new RefusalLog(this.limits.logIntervalMs);
+    this.shares = new AddressShares(this.limits, performance.now());
     this.connHost = {
       limits: this.limits,
       drop: (c) => this.drop(c),
@@ -109,6 +116,7 @@ export class StoreServer {
         queue: (c, frame) => this.queue(c, frame),
         refusedByRules: () => this.refusedByRules++,
         applied: () => this.appliedWrites++,
+        refused: (kind, address) => this.refusals.note(kind, address),
       },
       this.table,
       this.stored,
@@ -121,6 +129,8 @@ export class StoreServer {
       for (const c of this.conns) if (!c.trusted && c.lastHeard < cut) c.socket.terminate();
     }, Math.max(1000, this.limits.idleMs / 4));
     this.idleTimer.unref();
+    this.pruneTimer = setInterval(() => this.stored.prune(Date.now()), PRUNE_EVERY_MS);
+    this.pruneTimer.unref();
     // Looked for often enough that a game goes within a tenth of its lifetime (a minute at most) of it.
     this.expiryTimer = setInterval(() => this.expire(), Math.max(10, Math.min(60_000, this.limits.gameLifetimeMs / 10)));
     this.expiryTimer.unref();
@@ -220,7 +230,9 @@ export class StoreServer {
   }
 
   private accept(socket: StoreSocket, address: string, trusted: boolean): Connection {
-    const conn = new Connection(socket, address, trusted ? null : ownShare(this.limits, performance.now()), this.connHost);
+    const now = performance.now();
+    const share = trusted ? null : bothShares(ownShare(this.limits, now), this.shares.acquire(address, now));
+    const conn = new Connection(socket, address, share, this.connHost);
     this.conns.add(conn);
     return conn;
   }
@@ -256,7 +268,7 @@ export class StoreServer {
     if (typeof m !== 'object' || m === null || Array.isArray(m)) throw new StoreError('not a message');
     switch (m.t) {
       case 'hello':
-        return this.writes.hello(conn, m.session);
+        return this.writes.hello(conn, m.session, m.resume === true);
       case 'set':
       case 'vset':
       case 'del':
@@ -269,7 +281,8 @@ export class StoreServer {
         const d = this.table.get(m.col as string, m.id as string);
         const data = d ? d.json : 'null';
         const reply = m.t === 'get' ? `{"t":"doc","rid":${m.rid},"data":${data}}` : `{"t":"vdoc","rid":${m.rid},"data":${data},"ver":${d?.ver ?? 0}}`;
-        return this.queue(conn, reply, this.onDisk(m.col as string, m.id as string));
+        this.queue(conn, reply, this.onDisk(m.col as string, m.id as string));
+        return this.chargeAnswer(conn, data.length);
       }
       case 'list': {
         if (!isInt(m.rid)) throw new StoreError('bad request id');
@@ -281,7 +294,9 @@ export class StoreServer {
         }
         const fail = this.checkListable(m.col, undefined, conn);
         if (fail) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: fail }));
-        return this.queue(conn, `{"t":"docs","rid":${m.rid},"docs":${this.table.entries(m.col as string)}}`, this.onDisk(m.col as string));
+        const docs = this.table.entries(m.col as string);
+        this.queue(conn, `{"t":"docs","rid":${m.rid},"docs":${docs}}`, this.onDisk(m.col as string));
+        return this.chargeAnswer(conn, docs.length);
       }
       case 'sub':
         return this.subscribe(conn, m);
@@ -352,11 +367,22 @@ export class StoreServer {
     this.hub.watch(conn, key);
     if (isDoc) {
       const d = this.table.get(col, m.id as string);
-      this.queue(conn, `{"t":"subok","sid":${sid},"data":${d ? d.json : 'null'}}`, this.onDisk(col, m.id as string));
+      const data = d ? d.json : 'null';
+      this.queue(conn, `{"t":"subok","sid":${sid},"data":${data}}`, this.onDisk(col, m.id as string));
+      this.chargeAnswer(conn, data.length);
     } else {
       const docs = this.table.entries(col, idPart as string | undefined);
       this.queue(conn, `{"t":"subok","sid":${sid},"docs":${docs}}`, this.onDisk(col));
+      this.chargeAnswer(conn, docs.length);
     }
+  }
+
+  /**
+   * A read's answer costs the reader's address what it carries: asking for large documents over
+   * and over is slowed like sending them.
+   */
+  private chargeAnswer(conn: Connection, chars: number): void {
+    conn.chargeAnswer(chars);
   }
 
   /**
@@ -455,6 +481,7 @@ export class StoreServer {
 
   async close(): Promise<void> {
     clearInterval(this.idleTimer);
+    clearInterval(this.pruneTimer);
     clearInterval(this.expiryTimer);
     this.hub.close();
     if (this.flushScheduled) this.flush(); // what this turn wrote

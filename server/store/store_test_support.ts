@@ -1,4 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
+import { waitUntil } from '../../src/platform/store/store_contract';
+import { openDatabase, type Db } from '../data/db';
+import { STORE_MIGRATIONS } from './store_db';
+import { StoreServer, type StoreServerOptions } from './store_server';
 import type { DocumentStore } from '../../src/platform/store/document_store';
 import type { ContractHarness } from '../../src/platform/store/store_contract';
 import type { SocketLike } from '../../src/platform/store/ws_store';
@@ -98,4 +104,62 @@ export class GatedClients<S extends CuttableStore> {
       },
     };
   }
+}
+
+/** A raw connection for sending what no honest client sends. */
+export async function raw(url: string, localAddress?: string): Promise<{ ws: WebSocket; next(): Promise<unknown[]>; closed: Promise<{ code: number; reason: string }> }> {
+  const ws = new WebSocket(url, localAddress ? { localAddress } : {});
+  const frames: unknown[][] = [];
+  ws.on('message', (d) => frames.push(JSON.parse(d.toString()) as unknown[]));
+  const closed = new Promise<{ code: number; reason: string }>((r) => ws.once('close', (code, reason) => r({ code, reason: reason.toString() })));
+  await new Promise((r) => ws.once('open', r));
+  return {
+    ws,
+    closed,
+    async next() {
+      await waitUntil(() => frames.length > 0, 'a server frame');
+      return frames.shift()!;
+    },
+  };
+}
+
+// In memory the server commits on its own thread; on a file, on a writer thread.
+
+/** A store server of its own on a loopback port, over a database the test can look into. */
+export async function ownServer(opts: Omit<StoreServerOptions, 'db'> = {}, db: Db = openDatabase(':memory:', STORE_MIGRATIONS)): Promise<{ server: StoreServer; db: Db; url: string; close(): Promise<void> }> {
+  const server = new StoreServer({ db, ...opts });
+  const http = createServer();
+  server.attach(http);
+  await new Promise<void>((r) => http.listen(0, '127.0.0.1', r));
+  return {
+    server,
+    db,
+    url: `ws://127.0.0.1:${(http.address() as AddressInfo).port}/store`,
+    async close() {
+      await server.close();
+      await new Promise((r) => http.close(r));
+    },
+  };
+}
+
+export const set = (seq: number, col: string, id: string, fields: Record<string, unknown>) => ({
+  t: 'set',
+  seq,
+  col,
+  id,
+  merge: false,
+  fields: Object.entries(fields).map(([k, v]) => [k, 'v', v]),
+});
+
+export /** Opens a WebSocket and tells whether it was taken, or the status it was refused with. */
+function attempt(url: string, localAddress: string): Promise<{ ws: WebSocket | null; result: string }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { localAddress });
+    ws.once('open', () => resolve({ ws, result: 'open' }));
+    ws.once('unexpected-response', (_req, res) => {
+      resolve({ ws: null, result: String(res.statusCode) });
+      ws.terminate();
+    });
+    ws.once('error', (e) => resolve({ ws: null, result: `error: ${e.message}` }));
+  });
 }

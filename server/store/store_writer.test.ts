@@ -17,7 +17,7 @@ function fileDb(): Db {
   return openDatabase(join(d, 'store.sqlite'), STORE_MIGRATIONS);
 }
 
-const put = (id: string, n: number): StoreOp => ['put', 'games', id, JSON.stringify({ n }), 0];
+const put = (id: string, n: number): StoreOp => ['put', 'games', id, JSON.stringify({ n }), 0, '127.0.0.1'];
 const commit = (w: StoreWriter, ops: StoreOp[]) => new Promise<string | null>((resolve) => w.commit(ops, resolve));
 const ids = (db: Db) => db.prepare<[], { id: string }>('SELECT id FROM store_docs ORDER BY id').all().map((r) => r.id);
 
@@ -32,7 +32,7 @@ describe.each([
     const order: string[] = [];
     const issue = (batches: StoreOp[][], from: number) =>
       Promise.all(batches.map((ops, i) => commit(w, ops).then((e) => (order.push(`${from + i}`), e))));
-    const good = await issue([[put('a', 1), ['seq', 's1', 1, 0]], [put('b', 1), ['del', 'games', 'a']]], 0);
+    const good = await issue([[put('a', 1), ['seq', 's1', 1, 0, '127.0.0.1']], [put('b', 1), ['del', 'games', 'a']]], 0);
     // Batches that queue up together may share a transaction, and then its failure.
     const bad = await issue([[put('boom', 1)], [put('c', 1)]], 2);
     expect(order).toEqual(['0', '1', '2', '3']);

@@ -4,18 +4,19 @@ import type { Db } from '../data/db';
 
 /** One step of a commit: a document written or deleted, a write number recorded, rejections kept or trimmed. */
 export type StoreOp =
-  | [kind: 'put', col: string, id: string, json: string, touched: number]
+  | [kind: 'put', col: string, id: string, json: string, touched: number, owner: string]
   | [kind: 'del', col: string, id: string]
-  | [kind: 'seq', session: string, seq: number, seen: number]
+  /** `address`: where a session that gets its row here first wrote from. */
+  | [kind: 'seq', session: string, seq: number, seen: number, address: string]
   /** A run of rejections made or lengthened (a trimmed one is made again). */
   | [kind: 'rej', session: string, firstSeq: number, lastSeq: number, error: string, count: number]
   /** The oldest runs of rejections dropped, down to this many. */
   | [kind: 'trim', keep: number];
 
 const SQL = {
-  put: 'INSERT INTO store_docs (col, id, data, touched) VALUES (?, ?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data, touched = excluded.touched',
+  put: 'INSERT INTO store_docs (col, id, data, touched, owner) VALUES (?, ?, ?, ?, ?) ON CONFLICT (col, id) DO UPDATE SET data = excluded.data, touched = excluded.touched, owner = excluded.owner',
   del: 'DELETE FROM store_docs WHERE col = ? AND id = ?',
-  seq: 'INSERT INTO store_sessions (session, last_seq, seen) VALUES (?, ?, ?) ON CONFLICT (session) DO UPDATE SET last_seq = excluded.last_seq, seen = excluded.seen',
+  seq: 'INSERT INTO store_sessions (session, last_seq, seen, address) VALUES (?, ?, ?, ?) ON CONFLICT (session) DO UPDATE SET last_seq = excluded.last_seq, seen = excluded.seen',
   rej: `INSERT INTO store_rejects (session, first_seq, last_seq, error, count) VALUES (?, ?, ?, ?, ?)
     ON CONFLICT (session, first_seq) DO UPDATE SET last_seq = excluded.last_seq, error = excluded.error, count = excluded.count`,
   trim: 'DELETE FROM store_rejects WHERE rowid <= (SELECT rowid FROM store_rejects ORDER BY rowid DESC LIMIT 1 OFFSET ?)',

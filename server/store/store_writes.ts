@@ -1,17 +1,22 @@
-import { CONFLICT, decodeFields } from '../../src/platform/store/protocol';
+import { CLOSE_CODES, CONFLICT, decodeFields } from '../../src/platform/store/protocol';
 import type { StoreMap } from '../../src/platform/store/values';
 import { applyWrite, checkWriteData, StoreError } from '../../src/platform/store/values';
 import type { Connection } from './connection';
 import type { DocTable } from './doc_table';
-import type { RejectRun, StoreDb } from './store_db';
+import type { RejectRun, StoreDb, StoredDoc } from './store_db';
 import { docBytes } from './store_db';
 import { errorText, isInt } from './store_frames';
 import type { DocumentRules } from './store_limits';
 import type { UnsettledWrites } from './unsettled_writes';
 import type { WatchHub } from './watch_hub';
 
+/** Why a write is refused when its address holds as much of the store as one address may. */
+export const ADDRESS_FULL = 'store full for this address';
+
 interface SessionState {
   lastSeq: number;
+  /** It has a row: it has had a write applied. */
+  rowed: boolean;
   conns: number;
   /** The run of rejections its latest write ended, if that write was rejected. */
   run: RejectRun | null;
@@ -19,7 +24,7 @@ interface SessionState {
 
 /** What the writes need of the server around them. */
 export interface WritesHost {
-  readonly limits: { maxDocuments: number; maxBytes: number };
+  readonly limits: { maxDocuments: number; maxBytes: number; maxDocumentsPerAddress: number; maxBytesPerAddress: number; maxSessionsPerAddress: number };
   readonly rules: DocumentRules | null;
   /** null when the document may be addressed on the connection, else why not. */
   checkTarget(col: unknown, id: unknown, conn: Connection): string | null;
@@ -28,6 +33,7 @@ export interface WritesHost {
   refusedByRules(): void;
   /** A write applied (replays not counted). */
   applied(): void;
+  refused(kind: string, address: string): void;
 }
 
 /**
@@ -47,13 +53,24 @@ export class StoreWrites {
     private readonly hub: WatchHub,
   ) {}
 
-  hello(conn: Connection, session: unknown): void {
+  /** `resume`: the client says the session has (or may have) had writes applied. */
+  hello(conn: Connection, session: unknown, resume: boolean): void {
     if (typeof session !== 'string' || !/^[A-Za-z0-9_-]{8,64}$/.test(session)) throw new StoreError('bad session');
     if (conn.session !== null) throw new StoreError('session already set');
-    conn.session = session;
     const known = this.sessions.get(session);
-    if (known) known.conns++;
-    else this.sessions.set(session, { lastSeq: this.stored.lastSeq(session), conns: 1, run: null });
+    if (known) {
+      conn.session = session;
+      known.conns++;
+      return;
+    }
+    const record = this.stored.session(session);
+    if (resume && !record.rowed && record.lastSeq === 0) {
+      // Forgotten after a day without a write: what it replays may have been applied before.
+      this.host.refused('store: connection closed, its session expired', conn.address);
+      return conn.close('session expired', CLOSE_CODES.sessionExpired);
+    }
+    conn.session = session;
+    this.sessions.set(session, { ...record, conns: 1, run: null });
   }
 
   /** The connection has gone. */
@@ -66,6 +83,21 @@ export class StoreWrites {
   /** Everything is read back from disk: the sessions too. */
   clear(): void {
     this.sessions.clear();
+  }
+
+  /**
+   * A document written counts against its writer's address from then on: what that address would
+   * hold after the write must be within its quota, unless the write leaves it holding no more.
+   */
+  private checkQuota(address: string, current: StoredDoc | undefined, size: number): void {
+    const held = this.table.heldBy(address);
+    const own = current?.owner === address;
+    const docs = held.docs + (own ? 0 : 1);
+    const bytes = held.bytes + size - (own ? current.bytes : 0);
+    const limits = this.host.limits;
+    if ((docs > limits.maxDocumentsPerAddress && !own) || (bytes > limits.maxBytesPerAddress && bytes > held.bytes)) {
+      throw new StoreError(ADDRESS_FULL);
+    }
   }
 
   write(conn: Connection, m: Record<string, unknown>): void {
@@ -108,6 +140,7 @@ export class StoreWrites {
         size = docBytes(id, json);
         const grows = size - (current?.bytes ?? 0);
         if (grows > 0 && this.table.storedBytes + grows > this.host.limits.maxBytes) throw new StoreError('store full');
+        this.checkQuota(conn.address, current, size);
       }
       const refused = this.host.rules?.(col, id, next);
       if (refused) {
@@ -116,18 +149,25 @@ export class StoreWrites {
       }
     } catch (e) {
       const error = errorText(e);
-      state.run = this.stored.writeReject(session, seq, error, state.run);
+      state.run = this.stored.writeReject(session, seq, error, state.run, state.rowed);
       state.lastSeq = seq;
       this.host.queue(conn, JSON.stringify({ t: 'nack', seq, error }));
       return;
     }
+    if (!state.rowed && !this.stored.roomForSession(conn.address, this.host.limits.maxSessionsPerAddress)) {
+      // Not applied and not answered: the client keeps it, and it goes through once this
+      // address's old sessions have been forgotten.
+      this.host.refused('store: connection closed, too many sessions from one address', conn.address);
+      return conn.close('too many sessions from this address', CLOSE_CODES.tooManySessions);
+    }
     const now = Date.now();
-    this.stored.write(col, id, json, session, seq, now);
+    this.stored.write(col, id, json, conn.address, session, seq, state.rowed, now);
+    state.rowed = true;
     this.unsettled.mark(col, id, this.stored.building);
     state.lastSeq = seq;
     state.run = null;
     this.host.applied();
-    this.table.set(col, id, next === null || json === null ? null : { data: next, json, bytes: size, touched: now });
+    this.table.set(col, id, next === null || json === null ? null : { data: next, owner: conn.address, json, bytes: size, touched: now });
     this.hub.changed(col, id, json ?? 'null');
     this.host.queue(conn, `{"t":"ack","seq":${seq}}`);
   }

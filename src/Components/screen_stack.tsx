@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { screens, type LayerHandle, type Navigator, type ScreenHandle } from '../AppLevel/navigator';
 
 const ScreenContext = createContext<ScreenHandle | null>(null);
@@ -45,19 +45,46 @@ export function useBackLayer(open: boolean, close: () => void, stack: Navigator 
   return useCallback(() => current.current?.close(), []);
 }
 
+/** What a pushed screen is called when it shows no title of its own. */
+export const UNTITLED_SCREEN = 'Mindlark';
+
+/**
+ * A pushed screen is a modal layer over the ones below, as Ionic's own full-screen modals are:
+ * named by the title it shows (its bar's title, else its first heading), which may come later
+ * than the layer, with its code or its data.
+ */
+function PushedLayer({ top, children }: { top: boolean; children: ReactNode }) {
+  const layer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = layer.current;
+    if (!el) return;
+    const name = () => {
+      const title = el.querySelector('ion-title, h1, h2')?.textContent?.trim();
+      const label = title || UNTITLED_SCREEN;
+      if (el.getAttribute('aria-label') !== label) el.setAttribute('aria-label', label);
+    };
+    name();
+    const watch = new MutationObserver(name);
+    watch.observe(el, { childList: true, subtree: true, characterData: true });
+    return () => watch.disconnect();
+  }, []);
+  return (
+    <div ref={layer} className="ml-pushed" role="dialog" aria-modal={top} inert={!top} aria-hidden={!top} data-testid="pushed-screen">
+      {children}
+    </div>
+  );
+}
+
 /** Draws the pushed screens over the bottom screen, each a full-screen layer; only the top one is live. */
 export function ScreenStack({ stack }: { stack: Navigator }) {
   const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   return (
     <>
-      {entries.map((e, i) => {
-        const top = i === entries.length - 1;
-        return (
-          <div key={e.key} className="ml-pushed" inert={!top} aria-hidden={!top} data-testid="pushed-screen">
-            <ScreenContext.Provider value={e.handle}>{e.render(e.handle)}</ScreenContext.Provider>
-          </div>
-        );
-      })}
+      {entries.map((e, i) => (
+        <PushedLayer key={e.key} top={i === entries.length - 1}>
+          <ScreenContext.Provider value={e.handle}>{e.render(e.handle)}</ScreenContext.Provider>
+        </PushedLayer>
+      ))}
     </>
   );
 }

@@ -1,16 +1,19 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readBuildSettings } from '../AppLevel/build_settings';
 import { getIt } from '../AppLevel/get_it';
 import { screens } from '../AppLevel/navigator';
 import { setServices } from '../AppLevel/services';
 import { Configurations } from '../Models/configurations';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform';
-import { MenuButton } from './menu';
+import { MenuButton, preloadMenu } from './menu';
 import { MENU_ITEMS } from './menu_actions';
 
 let platform: MemoryPlatform;
+
+// A running app fetches the drawer's code once the home page is up.
+beforeAll(() => preloadMenu());
 
 beforeEach(() => {
   platform = createMemoryPlatform();

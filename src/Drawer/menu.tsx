@@ -1,31 +1,29 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { call, helpCircle, home, informationCircle, menu, people, shareSocial, shieldCheckmark, star, statsChart } from 'ionicons/icons';
+import { IonButton, IonIcon } from '@ionic/react';
+import { menu } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { configurations } from '../AppLevel/get_it';
 import { screens } from '../AppLevel/navigator';
-import { services } from '../AppLevel/services';
 import { lazyRetry } from '../Components/lazy_retry';
 import { useBackLayer } from '../Components/screen_stack';
 import { LazyScreen } from '../Quiz/Categories/lazy_screen';
-import { MENU_ITEMS, tapMenuItem, type MenuIcon, type MenuScreen } from './menu_actions';
+import { whenIdle } from '../Utilities/when_idle';
+import type { MenuScreen } from './menu_actions';
 import './menu.css';
 
 const MyScores = lazyRetry(() => import('../Leaderboards/my_scores'));
 const Leaderboards = lazyRetry(() => import('../Leaderboards/leaderboards'));
 const CommonWebView = lazyRetry(() => import('../WebView/common_web_view'));
+// The drawer's code is not needed for the first screen: it is fetched once the home page is up,
+// so that the drawer still opens when the network drops later.
+const Menu = lazyRetry(() => import('./menu_panel'));
+let menuReady = false;
 
-const ICONS: Record<MenuIcon, string> = {
-  home,
-  score: statsChart,
-  people,
-  share: shareSocial,
-  info: informationCircle,
-  rate: star,
-  help: helpCircle,
-  contact: call,
-  security: shieldCheckmark,
-};
+/** Fetches the drawer's code; resolves once it can be drawn at once. */
+export function preloadMenu(): Promise<void> {
+  return Menu.preload().then(() => {
+    menuReady = true;
+  });
+}
 
 /** Pushes a drawer item's screen above the host tab. */
 export function openMenuScreen(screen: MenuScreen): void {
@@ -40,64 +38,6 @@ export function openMenuScreen(screen: MenuScreen): void {
       )}
     </LazyScreen>
   ));
-}
-
-/** The side drawer over the whole screen, its items on the app's gradient. */
-export function Menu({ onHome, onClose }: { onHome: () => void; onClose: () => void }) {
-  const panel = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    panel.current?.focus();
-  }, []);
-  const deps = () => {
-    const { platform } = services();
-    return {
-      onHome,
-      close: onClose,
-      open: openMenuScreen,
-      settings: () => configurations().settings,
-      share: platform.share,
-      urls: platform.urls,
-      toasts: platform.toasts,
-    };
-  };
-  return (
-    <div
-      className="ml-drawer-backdrop"
-      data-testid="drawer"
-      onClick={onClose}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') onClose();
-      }}
-    >
-      <div
-        ref={panel}
-        className="ml-drawer"
-        role="dialog"
-        aria-modal="true"
-        aria-label="Menu"
-        tabIndex={-1}
-        onClick={(e) => e.stopPropagation()}
-      >
-        <div className="ml-drawer-top" />
-        <img className="ml-drawer-picture" src="assets/images/homeAppBarQuiz.png" alt="" />
-        <IonList className="ml-drawer-items" lines="none">
-          {MENU_ITEMS.map((item) => (
-            <IonItem
-              key={item.title}
-              className="ml-drawer-item"
-              button
-              detail={false}
-              onClick={() => tapMenuItem(item.action, deps())}
-              data-testid="drawer-item"
-            >
-              <IonIcon slot="start" icon={ICONS[item.icon]} aria-hidden="true" />
-              <IonLabel>{item.title}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </div>
-    </div>
-  );
 }
 
 /**
@@ -116,10 +56,16 @@ export function MenuButton({ onHome, className }: { onHome: () => void; classNam
     takeLayerAway();
     hide();
   };
+  useEffect(() => whenIdle(() => void preloadMenu().catch(() => undefined)), []);
+  // Before its code is in, the drawer opens once it is; a load that fails leaves it shut, for the next tap to try again.
+  const show = () => {
+    if (menuReady) setOpen(true);
+    else preloadMenu().then(() => setOpen(true), () => undefined);
+  };
   const host = typeof document === 'undefined' ? null : (document.querySelector('ion-app') ?? document.body);
   return (
     <>
-      <IonButton ref={button} fill="clear" className={`ml-menu-button ${className ?? ''}`} aria-label="Menu" onClick={() => setOpen(true)}>
+      <IonButton ref={button} fill="clear" className={`ml-menu-button ${className ?? ''}`} aria-label="Menu" onClick={show}>
         <IonIcon slot="icon-only" icon={menu} aria-hidden="true" />
       </IonButton>
       {open && host && createPortal(<Menu onHome={onHome} onClose={close} />, host)}

@@ -46,7 +46,7 @@ export function AccountFrame({ testId, title, onBack, loading, children }: Accou
           <CommonContainer>
             <div className="ml-account-screen">
               <IonButton className="ml-account-back" fill="clear" aria-label="Back" onClick={onBack}>
-                <IonIcon slot="icon-only" icon={arrowBack} />
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
               </IonButton>
               <img className="ml-account-logo" src="assets/images/homeAppBarQuiz.png" alt="" />
               <h1 className="ml-account-title">{title}</h1>

@@ -3,7 +3,8 @@ import { Player } from '../Models/player';
 import type { DocumentStore } from '../platform/store';
 import { MemoryStoreHub } from '../platform/store/memory_store';
 import type { StoreMap } from '../platform/store/values';
-import { GameInviteUitls, GameJoinUtils, GameStatus } from './game_utils';
+import { DocSnapshot } from '../platform/store';
+import { GameInviteUitls, GameJoinUtils, GameStatus, joinGame, joinStep } from './game_utils';
 
 const entry = (id: string): StoreMap => ({ name: `P${id}`, image: '', id, isReady: null, selectedOptions: {}, score: 0 });
 const entries = (n: number) => Array.from({ length: n }, (_, i) => entry(String(i + 1)));
@@ -69,5 +70,37 @@ describe('whether a player is in a game already', () => {
   ])('%s: %s', async (_, doc, id, exists) => {
     const { store } = setUp(doc ? { '10': doc } : {});
     expect(await new GameJoinUtils(store).playerExistInGame('10', new Player({ name: 'X', image: '', id }))).toBe(exists);
+  });
+});
+
+describe('a join decided by the store', () => {
+  const me = entry('9');
+  it.each<[string, StoreMap | null, number, string, number | null]>([
+    ['no document', null, 4, GameStatus.invalid, null],
+    ['started', { gameStarted: true, players: entries(1) }, 4, GameStatus.started, null],
+    ['full at exactly the capacity', { players: entries(2) }, 2, GameStatus.full, null],
+    ['over the capacity (an old raced join)', { players: entries(5) }, 4, GameStatus.full, null],
+    ['our entry there already', { players: [...entries(3), me] }, 4, 'already', null],
+    ['made by the game-mode screen', { init: 'Y' }, 2, 'joined', 1],
+    ['room for one more', { gameStarted: false, players: entries(3) }, 4, 'joined', 4],
+  ])('%s: %s', (_, data, capacity, result, written) => {
+    const step = joinStep(new DocSnapshot('games', '5', data), me, capacity);
+    expect(step.result).toBe(result);
+    const players = step.write?.data.players as StoreMap[] | undefined;
+    expect(players?.length ?? null).toBe(written);
+    if (players) expect(players.at(-1)).toEqual(me);
+  });
+
+  it.each([
+    ['one-to-one', 2, 1],
+    ['group', 4, 3],
+  ])('%s: five phones racing for the places left take exactly those places', async (_, capacity, taken) => {
+    const hub = new MemoryStoreHub();
+    hub.seed('games', '5', { gameStarted: false, players: entries(taken) });
+    const ids = ['11', '12', '13', '14', '15'];
+    const outcomes = await Promise.all(ids.map((id) => joinGame(hub.client(`device ${id}`), '5', entry(id), capacity)));
+    expect(outcomes.filter((o) => o === 'joined')).toHaveLength(capacity - taken);
+    expect(outcomes.filter((o) => o === GameStatus.full)).toHaveLength(ids.length - (capacity - taken));
+    expect((hub.peek('games', '5')!.players as StoreMap[]).length).toBe(capacity);
   });
 });

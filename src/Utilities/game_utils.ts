@@ -1,7 +1,8 @@
 import { documentStore } from '../AppLevel/services';
 import { isObject } from '../Models/json_read';
 import type { Player } from '../Models/player';
-import type { DocumentStore } from '../platform/store';
+import type { DocSnapshot, DocumentStore, TransactionStep } from '../platform/store';
+import type { StoreMap, StoreValue } from '../platform/store/values';
 import { GAMES } from '../Resources/fire_store_repository';
 import { isValidGameId } from './invite_link';
 
@@ -53,4 +54,26 @@ export class GameJoinUtils {
     const players = playersOf(snap.data());
     return players !== null && players.some((e) => isObject(e) && e.id === player.id);
   }
+}
+
+/** How a join ended: refused by the game's state, the player's entry there already, or added now. */
+export type JoinOutcome = typeof GameStatus.invalid | typeof GameStatus.started | typeof GameStatus.full | 'already' | 'joined';
+
+/**
+ * The join as one decision of the store: the entry is added only while the game exists, has not
+ * started and has room, judged on the document as it is when the write is applied. `decide` may run
+ * several times and only computes.
+ */
+export function joinStep(snap: DocSnapshot, entry: StoreMap, capacity: number): TransactionStep<JoinOutcome> {
+  if (!snap.exists) return { result: GameStatus.invalid };
+  if (snap.get('gameStarted') === true) return { result: GameStatus.started };
+  const players = playersOf(snap.data()) ?? [];
+  if (players.some((e) => isObject(e) && e.id === entry.id)) return { result: 'already' };
+  if (players.length >= capacity) return { result: GameStatus.full };
+  return { result: 'joined', write: { data: { players: [...(players as StoreValue[]), entry] }, merge: true } };
+}
+
+/** Joins the game as `joinStep` decides, in one transaction of the store. */
+export function joinGame(store: DocumentStore, gameId: string, entry: StoreMap, capacity: number): Promise<JoinOutcome> {
+  return store.runTransaction(GAMES, gameId, (snap) => joinStep(snap, entry, capacity));
 }

@@ -39,7 +39,9 @@ describe('an information page', () => {
     const src = frame.getAttribute('src')!;
     const prefix = 'data:text/html;charset=utf-8,';
     expect(src.startsWith(prefix)).toBe(true);
-    expect(decodeURIComponent(src.slice(prefix.length))).toBe(HTML);
+    const page = decodeURIComponent(src.slice(prefix.length));
+    expect(page.endsWith(`<body>${HTML}</body></html>`)).toBe(true);
+    expect(page).toContain('<meta http-equiv="Content-Security-Policy"');
     expect(screen.getByText('Follow Mindlark on :')).toBeTruthy();
   });
 

@@ -8,6 +8,7 @@ import { ErrorView } from '../Components/error_view';
 import { useScreen } from '../Components/screen_stack';
 import { launchAddress } from '../Utilities/launch';
 import { StaticPagesRepository } from '../Resources/StaticPages/static_pages_repository';
+import { informationPageDocument } from './page_document';
 import { StaticPageController } from './static_page_controller';
 import './common_web_view.css';
 
@@ -27,6 +28,11 @@ const FOLLOW: readonly { key: FollowKey; picture: string; label: string }[] = [
   { key: 'followInstagramUrl', picture: 'assets/images/instagram.png', label: 'Mindlark on Instagram' },
 ];
 
+/** The font the app's own text is in (each look has its own). */
+function appFont(): string {
+  return getComputedStyle(document.documentElement).fontFamily;
+}
+
 function follow(key: FollowKey): void {
   const { platform, build } = services();
   detach(launchAddress(platform.urls, build[key], 'external'), 'follow page');
@@ -35,6 +41,7 @@ function follow(key: FollowKey): void {
 /**
  * An information page: the web service's HTML in a frame that runs no script and cannot reach
  * the app (an empty sandbox: no scripts, an opaque origin, no pop-ups), under the follow buttons.
+ * The document gets a head of the app's that lets it load nothing but https images.
  */
 export default function CommonWebView({ title, pageId }: { title: string; pageId: string }) {
   const screen = useScreen();
@@ -68,7 +75,7 @@ export default function CommonWebView({ title, pageId }: { title: string; pageId
                 {failed ? (
                   <ErrorView message={PAGE_NOT_LOADED} onRetry={() => controller.retry()} />
                 ) : (
-                  <iframe title={title} sandbox="" referrerPolicy="no-referrer" src={htmlDataAddress(content)} data-testid="page-frame" />
+                  <iframe title={title} sandbox="" referrerPolicy="no-referrer" src={htmlDataAddress(informationPageDocument(content, appFont()))} data-testid="page-frame" />
                 )}
               </div>
             </div>

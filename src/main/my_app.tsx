@@ -20,14 +20,27 @@ const MultiPlayerInvite = lazyRetry(() => import('../Quiz/MultiPlayer/multi_play
 /** The bottom screen: splash until the settings are in, then home, or the match for a link. */
 function RootScreen({ root }: { root: RootController }) {
   const state = useSyncExternalStore(appState.subscribe, appState.getSnapshot);
-  if (!state.configurationsLoaded) return <SplashScreen />;
+  const splashMessage = useSyncExternalStore(root.splashMessage.subscribe, root.splashMessage.getSnapshot);
+  if (!state.configurationsLoaded) return <SplashScreen message={splashMessage} />;
   const link = state.pendingLink;
   if (!hasPendingLink(state) || link === null) return <MyHomePage />;
   const Match = inviteKindOf(link) === 'group' ? MultiPlayerGroup : MultiPlayerInvite;
   return (
-    <LazyScreen key={link} onBack={root.updateLinkToNullOrUnknown}>
-      <Match categoryId="71" isMaster={false} inviteLink={link} onClose={root.updateLinkToNullOrUnknown} />
-    </LazyScreen>
+    <main>
+      <LazyScreen key={link} onBack={root.updateLinkToNullOrUnknown}>
+        <Match categoryId="71" isMaster={false} inviteLink={link} onClose={root.updateLinkToNullOrUnknown} />
+      </LazyScreen>
+    </main>
+  );
+}
+
+/** The bottom screen; while a screen is pushed above it, out of reach of focus and of screen readers. */
+function BottomScreen({ root }: { root: RootController }) {
+  const covered = useSyncExternalStore(screens.subscribe, screens.getSnapshot).length > 0;
+  return (
+    <div className="ml-bottom" inert={covered} aria-hidden={covered || undefined}>
+      <RootScreen root={root} />
+    </div>
   );
 }
 
@@ -68,7 +81,7 @@ export function MyApp({ root }: { root: RootController }) {
     <IonApp>
       <ErrorBoundary fallback={(retry) => <AppFailed retry={retry} />}>
         <BackAction />
-        <RootScreen root={root} />
+        <BottomScreen root={root} />
         <ScreenStack stack={screens} />
       </ErrorBoundary>
     </IonApp>

@@ -64,14 +64,16 @@ export default function MyHomePage() {
           <LazyScreen>{screen}</LazyScreen>
         </HomeTabContext.Provider>
       </div>
-      <IonTabBar className="ml-tab-bar" selectedTab={String(tab)}>
-        {TABS.map((t, i) => (
-          <IonTabButton key={t.label} tab={String(i)} selected={tab === i} onClick={() => onTab(i)} data-testid={`tab-${t.label}`}>
-            <IonIcon icon={t.icon} aria-hidden="true" />
-            <IonLabel>{t.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <nav className="ml-tab-nav" aria-label="Tabs">
+        <IonTabBar className="ml-tab-bar" selectedTab={String(tab)}>
+          {TABS.map((t, i) => (
+            <IonTabButton key={t.label} tab={String(i)} selected={tab === i} onClick={() => onTab(i)} data-testid={`tab-${t.label}`}>
+              <IonIcon icon={t.icon} aria-hidden="true" />
+              <IonLabel>{t.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </IonPage>
   );
 }

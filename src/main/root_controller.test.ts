@@ -14,7 +14,7 @@ import { ScoreDataBase } from '../Preferences/score_data_base';
 import { ConfigurationsRepository } from '../Resources/Configurations/configurations_repository';
 import { TOAST_RED } from '../Utilities/alert';
 import { gameIdFromInviteLink, INVITE_LINK_GROUP, INVITE_LINK_ONE_TO_ONE, inviteKindOf } from '../Utilities/invite_link';
-import { OFFLINE_MESSAGE, RootController } from './root_controller';
+import { OFFLINE_MESSAGE, RootController, SERVER_TROUBLE_MESSAGE } from './root_controller';
 
 const SETTINGS = jsonResponse(200, { settings: { maxtime: '10', negative: 'yes' } });
 
@@ -258,6 +258,40 @@ describe('settings registration', () => {
     if (!wakes) return;
     await vi.advanceTimersByTimeAsync(2400);
     expect(t.settingsRequests()).toHaveLength(before + 2);
+  });
+
+  it.each<[string, () => HttpResponse]>([
+    ['a 5xx', () => jsonResponse(503, { settings: { maxtime: '10' } })],
+    ['a body that is not JSON', () => ({ status: 200, contentType: 'application/json; charset=utf-8', body: new TextEncoder().encode('<html>') })],
+    ['JSON that is no settings record', () => jsonResponse(200, [])],
+    ['no answer from the web service', () => {
+      throw new TransportError('refused');
+    }],
+  ])('with the network up, %s keeps the splash with the server message, retried until a good record comes', async (_name, bad) => {
+    const t = setUp({ answer: bad });
+    t.root.start();
+    await flush();
+    expect(t.root.splashMessage.getSnapshot()).toBe(SERVER_TROUBLE_MESSAGE);
+    expect(t.platform.dialogs.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.state().configurationsLoaded).toBe(false);
+    expect(t.root.splashMessage.getSnapshot()).toBe(SERVER_TROUBLE_MESSAGE);
+    t.answerWith(() => SETTINGS);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.state().configurationsLoaded).toBe(true);
+    expect(t.root.splashMessage.getSnapshot()).toBeNull();
+  });
+
+  it('the network going away takes the server message down for the offline message', async () => {
+    const t = setUp({ answer: () => jsonResponse(500, {}) });
+    t.root.start();
+    await flush();
+    expect(t.root.splashMessage.getSnapshot()).toBe(SERVER_TROUBLE_MESSAGE);
+    t.platform.reachability.reachable = false;
+    t.platform.http.offline = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.root.splashMessage.getSnapshot()).toBeNull();
+    expect(t.platform.dialogs.toasts.map((m) => m.message)).toEqual([OFFLINE_MESSAGE]);
   });
 
   it('two failed fetches at once make one retry timer, and one retry', async () => {

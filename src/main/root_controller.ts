@@ -3,6 +3,7 @@ import type { BuildSettings } from '../AppLevel/build_settings';
 import { detach } from '../AppLevel/detach';
 import { getIt } from '../AppLevel/get_it';
 import { PacedRetry, START_UP_PACING, type RetryPacing } from '../AppLevel/paced_retry';
+import { SnapshotStore } from '../AppLevel/snapshot_store';
 import type { Platform } from '../platform';
 import type { Preferences } from '../Preferences/preferences';
 import type { ScoreDataBase } from '../Preferences/score_data_base';
@@ -22,6 +23,8 @@ export interface RootDeps {
 }
 
 export const OFFLINE_MESSAGE = 'App requires internet connection!';
+/** What the splash says while the network is up and the web service gives no usable settings. */
+export const SERVER_TROUBLE_MESSAGE = 'The game server is not answering. Retrying...';
 const OFFLINE_MESSAGE_MS = 4000;
 
 function parsesAsUri(link: string): boolean {
@@ -39,6 +42,10 @@ export class RootController {
   private readonly retry: PacedRetry;
   private disposed = false;
   private offlineShownAt = -Infinity;
+  private splashNote: string | null = null;
+  private readonly splashView = new SnapshotStore(() => this.splashNote);
+  /** The splash's own line under the logo: null, or why the settings have not come yet. */
+  readonly splashMessage = { subscribe: this.splashView.subscribe, getSnapshot: this.splashView.getSnapshot };
 
   constructor(private readonly deps: RootDeps) {
     const { timers, random } = deps.platform;
@@ -89,16 +96,27 @@ export class RootController {
       if (!getIt.isRegistered()) getIt.registerConfigurations(record);
       appState.update({ configurationsLoaded: true });
     }
+    this.setSplashNote(null);
     this.retry.reset();
+  }
+
+  private setSplashNote(note: string | null): void {
+    if (note === this.splashNote) return;
+    this.splashNote = note;
+    this.splashView.emit();
   }
 
   /**
    * A web service that is down while the network is up sends no connectivity event, so the
-   * fetch and the probe are tried again on a paced timer, whatever the probe says.
+   * fetch and the probe are tried again on a paced timer, whatever the probe says. With the
+   * network up, the splash says that the game server is the trouble.
    */
   private afterFailedFetch(): void {
     if (this.disposed || appState.getSnapshot().configurationsLoaded) return;
-    detach(this.checkConnectivity(), 'reachability probe');
+    const probed = this.checkConnectivity().then((reachable) => {
+      if (reachable && !this.disposed && !appState.getSnapshot().configurationsLoaded) this.setSplashNote(SERVER_TROUBLE_MESSAGE);
+    });
+    detach(probed, 'reachability probe');
     this.retry.schedule();
   }
 
@@ -135,6 +153,8 @@ export class RootController {
   async checkConnectivity(): Promise<boolean> {
     const reachable = await this.deps.platform.reachability.probe().catch(() => false);
     if (!reachable && !appState.getSnapshot().configurationsLoaded && !this.disposed) {
+      // The offline message says why; the server is not to blame.
+      this.setSplashNote(null);
       // Several probes may fail together at start: one message at a time.
       const now = this.deps.platform.clock.now();
       if (now - this.offlineShownAt >= OFFLINE_MESSAGE_MS) {
@@ -154,5 +174,6 @@ export class RootController {
     this.disposed = true;
     for (const u of this.unsubscribes.splice(0)) u();
     this.retry.dispose();
+    this.splashView.clear();
   }
 }

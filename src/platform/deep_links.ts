@@ -6,15 +6,22 @@ export interface DeepLinks {
   subscribe(onLink: (link: string | null) => void, onError?: (error: unknown) => void): () => void;
 }
 
-/** Name of the window event through which browser tests send a link to the running app. */
+/**
+ * Name of the window event through which browser tests send a link to the running app; only a
+ * build made for the end-to-end tests listens for it.
+ */
 export const TEST_LINK_EVENT = 'mindlark:test-link';
 
-/** Browser build: the launch link is the `link` query parameter; later links come as a window event. */
+/**
+ * Browser build: the launch link is the `link` query parameter. A page gets no later links, but
+ * for the end-to-end build's, sent as a window event.
+ */
 export class WebDeepLinks implements DeepLinks {
   async initialLink(): Promise<string | null> {
     return new URLSearchParams(window.location.search).get('link');
   }
   subscribe(onLink: (link: string | null) => void): () => void {
+    if (import.meta.env.VITE_E2E_HOOKS !== '1') return () => undefined;
     const handler = (e: Event) => {
       const detail = (e as CustomEvent<unknown>).detail;
       onLink(typeof detail === 'string' ? detail : null);

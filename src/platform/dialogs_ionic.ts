@@ -20,6 +20,8 @@ export class IonicDialogs implements DialogPort {
       message: request.message || undefined,
       buttons: request.buttons.map((b) => ({ text: b.text, role: b.role })),
       cssClass: 'mindlark-alert',
+      // A dialog without a title (the leave question) is named by its message.
+      ...(request.header ? {} : { htmlAttributes: { 'aria-label': request.message } }),
     });
     this.open.push(alert);
     try {

@@ -1,5 +1,4 @@
 import { alertController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import type { UiMode } from './device';
 import type { AppleAuthorization, GoogleAccount, SocialSignIn } from './social_sign_in';
 import { readAppleCredential, readGoogleAccount } from './social_sign_in';
@@ -21,7 +20,8 @@ export class WebStandInSocialSignIn implements SocialSignIn {
   constructor(private readonly mode: UiMode) {}
 
   private async ask(header: string, message: string, inputs: { name: string; placeholder: string; type: 'text' | 'email' }[]): Promise<Asked> {
-    defineAlert();
+    // Fetched when first asked, as the app's own dialogs are: the first screen has no use for it.
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     const alert = await alertController.create({
       mode: this.mode,
       header,

@@ -12,19 +12,23 @@ export interface SystemBack {
   exitApp(): void;
 }
 
-/** Window events for browser tests: send a back action, and see that the app asked to exit. */
+/**
+ * Window events for browser tests: send a back action, and see that the app asked to exit. Only a
+ * build made for the end-to-end tests hears or sends them; elsewhere the code is dropped at build time.
+ */
 export const TEST_BACK_EVENT = 'mindlark:test-back';
 export const TEST_EXIT_EVENT = 'mindlark:test-exit';
+const TEST_EVENTS = import.meta.env.VITE_E2E_HOOKS === '1';
 
 export class WebSystemBack implements SystemBack {
   private readonly handlers = new Set<() => void>();
   constructor(private readonly history: () => HistoryPort = () => browserHistory()) {}
 
   subscribe(handler: () => void): () => void {
-    window.addEventListener(TEST_BACK_EVENT, handler);
+    if (TEST_EVENTS) window.addEventListener(TEST_BACK_EVENT, handler);
     this.handlers.add(handler);
     return () => {
-      window.removeEventListener(TEST_BACK_EVENT, handler);
+      if (TEST_EVENTS) window.removeEventListener(TEST_BACK_EVENT, handler);
       this.handlers.delete(handler);
     };
   }
@@ -34,7 +38,7 @@ export class WebSystemBack implements SystemBack {
     }).start();
   }
   exitApp(): void {
-    window.dispatchEvent(new Event(TEST_EXIT_EVENT));
+    if (TEST_EVENTS) window.dispatchEvent(new Event(TEST_EXIT_EVENT));
     window.close();
   }
 }

@@ -130,10 +130,11 @@ describe('join by code', () => {
     expect(p.opened.map((r) => r.props.inviteLink)).toEqual(['corvanel://corvanel.invite/groupId?=99']);
   });
 
-  it('no answer at all asks to retry, and Retry asks again', async () => {
+  it('no answer at all while offline asks to retry, and Retry asks again', async () => {
     const p = (current = page(() => {
       throw new TransportError('down');
     }));
+    p.platform.reachability.reachable = false;
     await p.c.joinGame('5');
     expect(p.dialogs.top).toMatchObject({ header: 'No internet', buttons: [{ text: 'Retry' }, { text: 'Cancel' }] });
     // Without an answer the message stays for its usual time.
@@ -142,6 +143,16 @@ describe('join by code', () => {
     p.dialogs.tap('Retry');
     await settle();
     expect(p.opened.map((r) => r.kind)).toEqual(['oneToOne']);
+  });
+
+  it('no answer from the web service while online shows the game-code error, not the no-internet question', async () => {
+    const p = (current = page(() => {
+      throw new TransportError('down');
+    }));
+    await p.c.joinGame('5');
+    expect(p.dialogs.shown.map((d) => [d.header, d.message])).toEqual([['OOPS!', INVALID_GAME_CODE]]);
+    expect(p.platform.dialogs.hidden).toEqual(p.platform.dialogs.toasts);
+    expect(p.opened).toEqual([]);
   });
 });
 

@@ -165,9 +165,16 @@ export class TopicsController {
         answer = await this.deps.repository().getGameDetailsFromCode(code);
         validating.hide();
       } catch {
-        // No answer at all: the message goes at its usual time.
-        if (!this.disposed) this.deps.alert.showWithOkCancelCallBack({ okCallback: () => void this.joinGame(code), cancelCallback: () => {} });
-        return;
+        // No answer at all. Offline, the no-internet question offers a retry and the message goes at
+        // its usual time; online, the web service failed, and the code could not be checked.
+        const online = await this.deps.reachability.probe().catch(() => false);
+        if (this.disposed) return;
+        if (!online) {
+          this.deps.alert.showWithOkCancelCallBack({ okCallback: () => void this.joinGame(code), cancelCallback: () => {} });
+          return;
+        }
+        validating.hide();
+        answer = null;
       }
       if (this.disposed) return;
       const route = joinRoute(answer, code);

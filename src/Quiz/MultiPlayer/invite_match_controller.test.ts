@@ -20,6 +20,7 @@ import {
   DELETE_ABANDONED_MS,
   InviteMatchController,
   QUESTION_TRIES,
+  RESULT_AFTER_END_MS,
   RETRY_MS,
   STORE_DEADLINE_MS,
 } from './invite_match_controller';
@@ -28,6 +29,7 @@ import {
   GAME_FULL,
   GETTING_QUESTIONS,
   INVALID_INVITE,
+  MATCH_RULES,
   NO_ONE_JOINED,
   NOT_STARTED,
   OPPONENT_LEFT,
@@ -372,6 +374,38 @@ describe('joining checks', () => {
   });
 
   it.each([
+    ['a code to a one-to-one game', 'oneToOne', 'code'],
+    ['a link to a group game', 'group', 'link'],
+  ] as const)('%s that does not exist is refused within 2 s, before any question set is asked for', async (_, kind, way) => {
+    const world = newWorld();
+    world.hub.write('seed', GAMES, GAME, () => null, 'delete');
+    const d = new Device(world, '300', kind, way);
+    d.controller.start();
+    await run(2000);
+    expect(d.messages).toEqual([INVALID_INVITE]);
+    await run(60_000);
+    expect(world.service.requests).toEqual([]);
+    expect(d.dialogs.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['one-to-one', 'oneToOne', ['creator'], 2],
+    ['group of three', 'group', ['creator', 'code', 'link'], 4],
+  ] as const)('%s: two phones joining for the last place at the same instant, exactly one is refused', async (_, kind, first, capacity) => {
+    const { world, ds } = await lobby(kind, [...first]);
+    await untilJoined(world, first.length);
+    const late = [new Device(world, '200', kind, 'code'), new Device(world, '201', kind, 'link')];
+    for (const d of late) d.controller.start();
+    await run(4000);
+    expect(entries(world)).toHaveLength(capacity);
+    // The winner fills the game, which then starts: the loser hears whichever it met.
+    const refusals = late.map((d) => d.messages).flat();
+    expect(refusals).toHaveLength(1);
+    expect([GAME_FULL, MATCH_RULES[kind].startedRefusal.message]).toContain(refusals[0]);
+    await untilPlaying(...ds, ...late.filter((d) => d.messages.length === 0));
+  });
+
+  it.each([
     ['without "?="', 'corvanel://corvanel.invite/gameid'],
     ['with a path for an id', 'corvanel://corvanel.invite/gameid?=../randomPool'],
     ['with letters', 'corvanel://corvanel.invite/groupId?=12ab'],
@@ -423,7 +457,8 @@ describe('dead ends of the lobby', () => {
     expect(world.service.requests).toHaveLength(QUESTION_TRIES);
     world.service.failFetches = 0;
     d.controller.retry();
-    await run(100);
+    // The game read first, then the question set 3 s later, then the join.
+    await run(3100);
     expect(d.snap.failure).toBeNull();
     expect(entries(world).map((e) => e.id)).toEqual(['101']);
     expect(world.service.requests.every((r) => r.gameType === 'group' && r.userId === null)).toBe(true);
@@ -462,7 +497,8 @@ describe('dead ends of the lobby', () => {
     expect(d.snap.failure).toBe(STORE_UNREACHABLE);
     down = false;
     d.controller.retry();
-    await run(100);
+    // The game read first, then the question set 3 s later, then the join.
+    await run(3100);
     expect(d.snap.failure).toBeNull();
     expect(entries(world).map((e) => e.id)).toEqual(['101']);
   });
@@ -532,7 +568,7 @@ describe('the question loop', () => {
     for (const d of ds) expect(d.snap.questionIndex).toBe(2);
   });
 
-  it('the last question unanswered writes no -1 and opens the result 2 s after its time-out', async () => {
+  it('the last question unanswered writes -1 like every other and opens the result 2 s after its time-out', async () => {
     const { world, ds } = await playing('oneToOne', ['creator', 'code']);
     for (let q = 0; q < QUESTION_COUNT - 1; q++) {
       for (const d of ds) await d.untilQuestion(q);
@@ -540,7 +576,7 @@ describe('the question loop', () => {
     }
     for (const d of ds) await d.untilQuestion(QUESTION_COUNT - 1);
     await run((MAXTIME + 1) * 1000 + 100);
-    expect(Object.keys(entryOf(world, '100')!.selectedOptions)).toEqual(['q1', 'q2']);
+    expect(entryOf(world, '100')!.selectedOptions).toEqual({ q1: RIGHT, q2: RIGHT, q3: -1 });
     await run(1800);
     expect(ds.map((d) => d.results.length)).toEqual([0, 0]);
     await run(300);
@@ -609,6 +645,42 @@ describe('the end', () => {
     expect(rb).toMatchObject({ isMaster: false, categoryName: 'Space', categoryId: TOPIC, player: { id: b.userId }, opponent: { id: a.userId } });
   });
 
+  it('a one-to-one result carries the own last answer even when its push is still on its way at the end', async () => {
+    const { ds } = await playing('oneToOne', ['creator', 'code']);
+    const [a, b] = ds;
+    for (let q = 0; q < QUESTION_COUNT - 1; q++) {
+      for (const d of ds) await d.untilQuestion(q);
+      for (const d of ds) d.tap(RIGHT);
+    }
+    for (const d of ds) await d.untilQuestion(QUESTION_COUNT - 1);
+    a!.tap(RIGHT);
+    await run(300);
+    // b answers the last question cut off; its push waits beyond the 2 s to the result.
+    b!.store.disconnect();
+    b!.tap(RIGHT);
+    await run(3000);
+    b!.store.reconnect();
+    for (let i = 0; i < 100 && b!.results.length === 0; i++) await run(100);
+    expect(b!.results[0]!.player.score).toBe(b!.controller.player.score);
+  });
+
+  it('a one-to-one result still opens when the phone stays offline at the end, from what it last saw', async () => {
+    const { ds } = await playing('oneToOne', ['creator', 'code']);
+    const [a, b] = ds;
+    for (let q = 0; q < QUESTION_COUNT - 1; q++) {
+      for (const d of ds) await d.untilQuestion(q);
+      for (const d of ds) d.tap(RIGHT);
+    }
+    for (const d of ds) await d.untilQuestion(QUESTION_COUNT - 1);
+    a!.tap(RIGHT);
+    await run(300);
+    b!.store.disconnect();
+    b!.tap(RIGHT);
+    await run(RESULT_AFTER_END_MS + 2 * STORE_DEADLINE_MS + 500);
+    expect(b!.results).toHaveLength(1);
+    expect(b!.results[0]!.player.id).toBe(b!.userId);
+  });
+
   it('a group match hands its result the own record with its bonus and the number of players', async () => {
     const { ds } = await playing('group', ['creator', 'code', 'link']);
     for (let q = 0; q < QUESTION_COUNT; q++) {
@@ -674,5 +746,86 @@ describe('leaving', () => {
     await run(100);
     expect(ds[0]!.generatedLinks).toEqual(['']);
     expect(world.hub.peek(GAMES, GAME)).toMatchObject({ players: [], gameStarted: false });
+  });
+});
+
+describe('a player who stops answering', () => {
+  const GRACE = 5000;
+
+  it('in a one-to-one match is gone by its first silent time-out plus the grace: said once, whatever it sends later', async () => {
+    const { ds } = await playing('oneToOne', ['creator', 'code']);
+    const [a, b] = ds;
+    // b's phone is lost: nothing it does reaches the game any more.
+    b!.store.disconnect();
+    a!.tap(RIGHT);
+    await run((MAXTIME + 1) * 1000 + GRACE - 500);
+    expect(a!.messages).toEqual([]);
+    await run(1000);
+    expect(a!.messages).toEqual([OPPONENT_LEFT]);
+    b!.store.reconnect();
+    for (let q = 1; q < QUESTION_COUNT; q++) {
+      await a!.untilQuestion(q);
+      a!.tap(RIGHT);
+      // Alone now, a moves on 500 ms after its own answer.
+      await run(600);
+    }
+    expect(a!.messages).toEqual([OPPONENT_LEFT]);
+  });
+
+  it('in a group leaves the others playing, and "everybody answered" counts only those still there', async () => {
+    const { ds } = await playing('group', ['creator', 'code', 'link']);
+    const [a, b, c] = ds;
+    c!.store.disconnect();
+    a!.tap(RIGHT);
+    b!.tap(RIGHT);
+    for (const d of [a!, b!]) await d.untilQuestion(1);
+    // c is counted gone 5 s after the first question's time-out; it comes back and answers, too late.
+    await run(GRACE);
+    c!.store.reconnect();
+    await run(200);
+    a!.tap(RIGHT);
+    b!.tap(WRONG);
+    await run(600);
+    expect([a!.snap.questionIndex, b!.snap.questionIndex]).toEqual([2, 2]);
+    expect([...a!.messages, ...b!.messages]).toEqual([]);
+  });
+
+  it.each([
+    ['before the result is on its way, its OK leaves the match', 0, 1],
+    ['but a result that opened meanwhile is not closed by that OK', 1, 0],
+  ])('the one-to-one opponent-left dialog: %s', async (_, waitForResult, closes) => {
+    const { world, ds } = await playing('oneToOne', ['creator', 'code']);
+    const [a, b] = ds;
+    for (let q = 0; q < QUESTION_COUNT - 1; q++) {
+      for (const d of ds) await d.untilQuestion(q);
+      for (const d of ds) d.tap(RIGHT);
+    }
+    await a!.untilQuestion(QUESTION_COUNT - 1);
+    await world.hub.client('b leaves').setDoc(GAMES, GAME, { slaveJoined: false }, { merge: true });
+    await run(100);
+    expect(a!.messages).toEqual([OPPONENT_LEFT]);
+    if (waitForResult) {
+      a!.tap(RIGHT);
+      b!.tap(RIGHT);
+      for (let i = 0; i < 100 && a!.results.length === 0; i++) await run(100);
+      expect(a!.results).toHaveLength(1);
+    }
+    a!.ok();
+    expect(a!.closed).toBe(closes);
+  });
+
+  it('the opponent leaving once the result is on its way brings no dialog over it', async () => {
+    const { world, ds } = await playing('oneToOne', ['creator', 'code']);
+    for (let q = 0; q < QUESTION_COUNT; q++) {
+      for (const d of ds) await d.untilQuestion(q);
+      for (const d of ds) d.tap(RIGHT);
+    }
+    await run(300);
+    const [a] = ds;
+    expect(a!.snap.isQuestionVisible).toBe(false);
+    await world.hub.client('b leaves').setDoc(GAMES, GAME, { slaveJoined: false }, { merge: true });
+    for (let i = 0; i < 100 && a!.results.length === 0; i++) await run(100);
+    expect(a!.results).toHaveLength(1);
+    expect(a!.messages).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { IonPage, IonSpinner } from '@ionic/react';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { lazyRetry } from '../../Components/lazy_retry';
 import { detach } from '../../AppLevel/detach';
 import { screens, type ScreenHandle } from '../../AppLevel/navigator';
@@ -7,7 +7,7 @@ import { services } from '../../AppLevel/services';
 import { CommonContainer } from '../../Components/common';
 import { IonButton } from '../../Components/ionic_on_demand';
 import { QuizPageContext } from '../../Components/quiz_page_context';
-import { useScreen } from '../../Components/screen_stack';
+import { useBackHandler, useScreen } from '../../Components/screen_stack';
 import { AccountsRepository } from '../../Resources/Accounts/accounts_repository';
 import { BotRepository } from '../../Resources/Bots/bot_repository';
 import { LazyScreen } from '../Categories/lazy_screen';
@@ -127,6 +127,9 @@ export default function MultiPlayerRandom(props: MultiPlayerRandomProps) {
     c.start();
     return () => c.dispose();
   }, [props.categoryId, props.categoryName, screen]);
+  // During a question the back action asks first, as the card's "Leave Game" does.
+  const back = useCallback(() => (controller === null ? screen.close() : controller.back()), [controller, screen]);
+  useBackHandler(back);
 
   return (
     <IonPage className="ml-quiz-page" data-testid="random-match">

@@ -35,8 +35,11 @@ const WRONG = 0;
 class QuestionService implements MatchQuestions {
   readonly sets = new Map<string, CategoryQuestions>();
   creates = 0;
+  /** How long the web service takes to make a set. */
+  createDelayMs = 0;
   async create(gameId: string) {
     this.creates++;
+    if (this.createDelayMs > 0) await new Promise((r) => setTimeout(r, this.createDelayMs));
     this.sets.set(gameId, questionSet());
     return true;
   }
@@ -67,6 +70,8 @@ class Device {
   readonly results: ResultArgs[] = [];
   readonly botScores: unknown[] = [];
   left = 0;
+  /** Leave questions asked (each answered "Yes"). */
+  asked = 0;
   coins = 500;
   readonly store;
   readonly controller: RandomMatchController;
@@ -104,7 +109,10 @@ class Device {
       lifecycle: new MemoryLifecycle(),
       toasts: this.dialogs,
       alert: {
-        showWithYesNoCallBack: (o) => o.yesCallback?.(),
+        showWithYesNoCallBack: (o) => {
+          this.asked++;
+          o.yesCallback?.();
+        },
         showWithOkCallBack: (message, ok) => this.alerts.push({ message, ok }),
       },
       preferences: () => prefs,
@@ -494,5 +502,100 @@ describe('results', () => {
     const names = (p: Player) => p.name;
     expect([names(a.results[0]!.player), names(a.results[0]!.opponent)]).toEqual(['Player 250', 'Player 100']);
     expect(a.results[0]!.player.score).toBe(b.results[0]!.player.score);
+  });
+});
+
+/** One phone that started its match and waits in the pool. */
+async function waitingPhone(id = '31', world = newWorld()) {
+  const a = new Device(world, id);
+  a.controller.start();
+  await run(300);
+  return { world, a };
+}
+
+describe('a waiting phone cut off while another pairs with it', () => {
+  it('puts its id back once it is online again without a game, and the two meet', async () => {
+    const { world, a } = await waitingPhone();
+    a.store.disconnect();
+    const b = new Device(world, '33');
+    b.controller.start();
+    // b asks a, hears nothing for its partner deadline, gives that game up and waits again.
+    await run(4000);
+    expect(world.hub.peek(RANDOM_POOL, TOPIC)?.userIds).toEqual(['33']);
+    a.store.reconnect();
+    await untilPlaying(a, b);
+    for (const d of [a, b]) {
+      expect(d.controller.isBotGame).toBe(false);
+      expect(d.controller.gameId).toBe('33#31');
+    }
+  });
+
+  it('an id dropped from the pool by a lost write comes back while the player waits', async () => {
+    const { world } = await waitingPhone();
+    await world.hub.client('other').setDoc(RANDOM_POOL, TOPIC, { userIds: [] });
+    await run(2500);
+    expect(world.hub.peek(RANDOM_POOL, TOPIC)?.userIds).toEqual([]);
+    await run(1000);
+    expect(world.hub.peek(RANDOM_POOL, TOPIC)?.userIds).toEqual(['31']);
+  });
+});
+
+describe('an opponent whose phone is lost mid-match', () => {
+  it('is gone 5 s after the first question it leaves unanswered times out: said once, the match stops', async () => {
+    const { a, b } = await pairedMatch();
+    b.store.disconnect();
+    a.tap(RIGHT);
+    // The question's time-out comes 11 s after it opened (half a second before the card showed).
+    await run(10_500 + 4000);
+    expect(a.alerts).toEqual([]);
+    await run(1500);
+    expect(a.alerts.map((x) => x.message)).toEqual([OPPONENT_LEFT]);
+    expect(a.snap.playing).toBe(false);
+    b.store.reconnect();
+    await run(15_000);
+    expect(a.alerts).toHaveLength(1);
+    expect(a.results).toEqual([]);
+  });
+});
+
+describe('before the start', () => {
+  it.each([
+    ['the partner\'s flag false ends the game with the message', 'masterJoined', [OPPONENT_LEFT]],
+    ['the own flag false is not the partner leaving', 'slaveJoined', []],
+  ])('%s', async (_, flag, messages) => {
+    const { world, a } = await waitingPhone();
+    const person = world.hub.client('person');
+    await person.setDoc(GAMES, '29#31', { players: [{ name: 'P', image: '', id: '29', isReady: null, selectedOptions: {}, score: 0 }] });
+    await run(300);
+    expect(a.controller.isMaster).toBe(false);
+    await person.setDoc(GAMES, '29#31', { [flag]: false }, { merge: true });
+    await run(300);
+    expect(a.alerts.map((x) => x.message)).toEqual(messages);
+  });
+
+  it('a computer match whose question set is slow still starts: nobody is missing from it', async () => {
+    const world = newWorld();
+    world.service.createDelayMs = START_DEADLINE_MS + 2000;
+    const a = new Device(world, '41');
+    a.controller.start();
+    await run(11_500 + START_DEADLINE_MS + 2000);
+    await untilPlaying(a);
+    expect(a.controller.gameId).toBe('41#40');
+    expect(a.controller.isBotGame).toBe(true);
+  });
+});
+
+describe('the system back action', () => {
+  it('asks the leave question during a match, as the invite matches do, and leaves on "Yes"', async () => {
+    const { a } = await pairedMatch();
+    a.controller.back();
+    expect(a.asked).toBe(1);
+    expect(a.left).toBe(1);
+  });
+
+  it('leaves at once while the player is still waiting for an opponent', async () => {
+    const { a } = await waitingPhone();
+    a.controller.back();
+    expect([a.asked, a.left]).toEqual([0, 1]);
   });
 });

@@ -4,7 +4,6 @@ import type { Connectivity } from '../connectivity';
 import type { AppLifecycle } from '../lifecycle';
 import type { WriteData } from './values';
 import { StoreError } from './values';
-import { RoutedDocumentStore } from './routed_store';
 
 export type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 export { DocSnapshot, arrayRemove, arrayUnion, StoreError } from './document_store';
@@ -126,8 +125,8 @@ export class LazyDocumentStore implements DocumentStore {
 export const GAME_LIFETIME_MS = 2 * 60 * 60 * 1000;
 
 /**
- * The local store by default (each game over a connection of its own); Firestore, fetched on
- * demand, when a Firebase configuration or an emulator is set.
+ * The local store by default (each game over a connection of its own); Firestore when a Firebase
+ * configuration or an emulator is set. Either is fetched on demand: the first screen needs neither.
  */
 export function createDocumentStore(settings: StoreSettings, timers: Timers, random?: Random, clock?: Clock): DocumentStore {
   const emulator = settings.firestoreEmulator;
@@ -143,7 +142,10 @@ export function createDocumentStore(settings: StoreSettings, timers: Timers, ran
       return new FirestoreDocumentStore({ ...firestore, timers, expiry });
     });
   }
-  return new RoutedDocumentStore({ url: settings.storeUrl, timers, ...(random ? { random } : {}) });
+  return new LazyDocumentStore(async () => {
+    const { RoutedDocumentStore } = await import('./routed_store');
+    return new RoutedDocumentStore({ url: settings.storeUrl, timers, ...(random ? { random } : {}) });
+  });
 }
 
 /** Has the store try to reconnect at once when the device is back online or the app back in front. */

@@ -9,7 +9,8 @@ import { ArrayChange, checkId, checkValue } from './values';
 export type FieldOp = [name: string, kind: 'v' | 'u' | 'r', value: StoreValue];
 
 export type ClientMessage =
-  | { t: 'hello'; session: string }
+  /** `resume`: the session has had writes applied, or may have (a write of it is long unanswered). */
+  | { t: 'hello'; session: string; resume?: true }
   | { t: 'set'; seq: number; col: string; id: string; merge: boolean; fields: FieldOp[] }
   | { t: 'del'; seq: number; col: string; id: string }
   | { t: 'get'; rid: number; col: string; id: string }
@@ -69,7 +70,25 @@ export const CLOSE_CODES = {
   policy: 1008,
   /** Answering it failed ("internal error"); other connections are not affected. */
   internalError: 1011,
+  /**
+   * It resumed a session the server no longer knows ("session expired"): its unanswered writes may
+   * have been applied before, so they are refused rather than applied twice. The client fails
+   * them and starts a new session.
+   */
+  sessionExpired: 4000,
+  /**
+   * Its address holds as many sessions as it may ("too many sessions from this address"); the
+   * write that would have made one more was not applied and waits for the reconnect.
+   */
+  tooManySessions: 4001,
 } as const;
+
+/**
+ * The server forgets a session this long after its last write. A client that may have been away
+ * about as long says so when it connects (`resume`), so that a replay the server can no longer
+ * recognise is refused, not applied twice.
+ */
+export const SESSION_KEEP_MS = 24 * 3600 * 1000;
 
 export function encodeFields(data: WriteData): FieldOp[] {
   return Object.entries(data).map(([k, f]) =>

@@ -27,9 +27,9 @@ class FakeSocket implements SocketLike {
   reply(...messages: unknown[]): void {
     this.onmessage?.({ data: JSON.stringify(messages) });
   }
-  drop(): void {
+  drop(code?: number): void {
     this.readyState = 3;
-    this.onclose?.({});
+    this.onclose?.(code === undefined ? {} : { code, reason: '' });
   }
   kinds(): string[] {
     return this.sent.map((m) => m.t);
@@ -246,6 +246,81 @@ describe('WsDocumentStore reconnecting', () => {
     store.close();
     store.wake();
     expect(sockets.length).toBe(before + 1);
+  });
+});
+
+describe('WsDocumentStore and a server that falls silent', () => {
+  const PING = 10_000;
+  it('gives up on a connection whose server stops answering within a few ping intervals, and connects again', async () => {
+    const { store, last, sockets } = setup({ pingMs: PING });
+    last().open();
+    await vi.advanceTimersByTimeAsync(2 * PING);
+    expect(last().kinds().filter((k) => k === 'ping')).toHaveLength(2);
+    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(PING + 1);
+    expect(sockets).toHaveLength(2);
+    store.close();
+  });
+
+  it('keeps a connection whose server answers its pings', async () => {
+    const { store, last, sockets } = setup({ pingMs: PING });
+    last().open();
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(PING);
+      last().reply({ t: 'pong' });
+    }
+    expect(sockets).toHaveLength(1);
+    store.close();
+  });
+});
+
+describe('WsDocumentStore sessions the server may have forgotten', () => {
+  const hello = (s: FakeSocket) => s.sent.find((m) => m.t === 'hello') as { session: string; resume?: true };
+  const seqOf = (s: FakeSocket) => (s.sent.filter((m) => m.t === 'set').at(-1) as { seq: number }).seq;
+
+  it.each([
+    ['nothing acknowledged and a write just sent', false, 0, undefined],
+    ['a write acknowledged', true, 0, true],
+    ['a write unanswered for half a day', false, 12 * 3600 * 1000, true],
+  ])('says it resumes on reconnect after %s', async (_, acked, away, resume) => {
+    const { store, last } = setup();
+    last().open();
+    if (acked) {
+      const w = store.setDoc('games', 'g', { v: 1 });
+      last().reply({ t: 'ack', seq: seqOf(last()) });
+      await w;
+    }
+    void store.setDoc('games', 'g', { v: 2 }).catch(() => undefined);
+    last().drop();
+    await vi.advanceTimersByTimeAsync(away);
+    last().open();
+    expect(hello(last()).resume).toBe(resume);
+    store.close();
+  });
+
+  it('fails its unanswered writes when the server says the session expired, keeps its reads, and goes on as a new session', async () => {
+    let n = 0;
+    const { store, last, sockets } = setup({ sessionId: () => `testsession000${++n}` });
+    last().open();
+    const first = store.setDoc('games', 'g', { v: 1 });
+    last().reply({ t: 'ack', seq: seqOf(last()) });
+    await first;
+    const write = watch(store.setDoc('games', 'g', { v: 2 }));
+    const read = watch(store.getDoc('games', 'g'));
+    last().drop();
+    await vi.advanceTimersToNextTimerAsync();
+    last().open();
+    expect(hello(last())).toEqual({ t: 'hello', session: 'testsession0001', resume: true });
+    last().drop(4000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(write.state).toBe('rejected');
+    expect((write.error as Error | undefined)?.message).toBe('session expired');
+    expect(sockets).toHaveLength(3);
+    last().open();
+    expect(hello(last())).toEqual({ t: 'hello', session: 'testsession0002' });
+    expect(last().kinds()).toEqual(['hello', 'get']);
+    expect(read.state).toBe('pending');
+    store.close();
   });
 });
 

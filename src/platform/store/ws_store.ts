@@ -4,7 +4,7 @@ import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadli
 import type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 import { checkFilter, DocSnapshot, passesFilter, retryTransaction } from './document_store';
 import type { ClientMessage, DocEntry, ServerMessage } from './protocol';
-import { CONFLICT, encodeFields, readServerMessage } from './protocol';
+import { CLOSE_CODES, CONFLICT, encodeFields, readServerMessage, SESSION_KEEP_MS } from './protocol';
 import type { StoreMap, WriteData } from './values';
 import { applyWrite, byId, checkCollectionPath, checkId, checkWriteData, deepEqual, StoreError } from './values';
 
@@ -38,9 +38,18 @@ const MAX_BACKOFF_MS = 5000;
 /** Waits are spread by up to this share either way, so a restarted server is not hit by every client at once. */
 const BACKOFF_JITTER = 0.25;
 const FIRST_BACKOFF_MS = 100;
+/** No answer from the server for this many ping intervals: the connection is dead. */
+const SILENT_PINGS = 2.5;
+/**
+ * A write unanswered this long may have been applied by a server that has forgotten its session
+ * since: well inside the time the server keeps sessions, the client says it resumes one.
+ */
+const RESUME_AFTER_MS = SESSION_KEEP_MS / 2;
 
 type Pending = {
   msg: ClientMessage;
+  /** Writes: when it was first asked for (Date.now()). */
+  since?: number;
   resolve: (v: ServerMessage) => void;
   reject: (e: Error) => void;
 };
@@ -142,7 +151,9 @@ export class WsDocumentStore implements DocumentStore {
   private reconnectTimer: TimerHandle | null = null;
   private pingTimer: TimerHandle | null = null;
   private lastHeard = 0;
-  private readonly session: string;
+  private session: string;
+  /** A write of this session has been acknowledged: the server keeps a record of it. */
+  private applied = false;
   private readonly createSocket: (url: string) => SocketLike;
   private readonly pingMs: number;
   private readonly deadlineMs: number;
@@ -175,7 +186,7 @@ export class WsDocumentStore implements DocumentStore {
       if (this.socket !== s) return;
       this.backoffMs = 0;
       this.lastHeard = Date.now();
-      s.send(JSON.stringify({ t: 'hello', session: this.session } satisfies ClientMessage));
+      s.send(JSON.stringify({ t: 'hello', session: this.session, ...(this.resuming() ? { resume: true as const } : {}) } satisfies ClientMessage));
       for (const p of this.pending.values()) s.send(JSON.stringify(p.msg));
       for (const sub of this.subs.values()) s.send(JSON.stringify(sub.msg));
       this.startPing(s);
@@ -185,8 +196,9 @@ export class WsDocumentStore implements DocumentStore {
       this.lastHeard = Date.now();
       this.receive(ev.data);
     };
-    s.onclose = () => {
+    s.onclose = (ev) => {
       if (this.socket !== s) return;
+      if ((ev as { code?: unknown } | null)?.code === CLOSE_CODES.sessionExpired) this.expireSession();
       this.dropSocket();
       this.scheduleReconnect();
     };
@@ -200,12 +212,35 @@ export class WsDocumentStore implements DocumentStore {
     this.pingTimer = this.opts.timers.setInterval(() => {
       if (this.socket !== s) return;
       // No answer for a while: the connection is dead even if the socket does not know yet.
-      if (Date.now() - this.lastHeard > this.pingMs * 2.5) {
+      if (Date.now() - this.lastHeard > this.pingMs * SILENT_PINGS) {
         this.cutConnection();
         return;
       }
       if (s.readyState === OPEN) s.send(JSON.stringify({ t: 'ping' } satisfies ClientMessage));
     }, this.pingMs);
+  }
+
+  /** Whether the server has (or may have) applied writes of this session. */
+  private resuming(): boolean {
+    if (this.applied) return true;
+    const old = Date.now() - RESUME_AFTER_MS;
+    for (const p of this.pending.values()) if (p.since !== undefined && p.since <= old) return true;
+    return false;
+  }
+
+  /**
+   * The server no longer knows this session: its unanswered writes may or may not have been
+   * applied, so they fail rather than risk applying twice, and the client goes on as a new session.
+   */
+  private expireSession(): void {
+    const err = new StoreError('session expired');
+    for (const [n, p] of this.pending) {
+      if (p.since === undefined) continue;
+      this.pending.delete(n);
+      p.reject(err);
+    }
+    this.session = (this.opts.sessionId ?? randomSession)();
+    this.applied = false;
   }
 
   private stopPing(): void {
@@ -294,6 +329,7 @@ export class WsDocumentStore implements DocumentStore {
         const p = this.pending.get(key);
         if (!p) return;
         this.pending.delete(key);
+        if (m.t === 'ack') this.applied = true;
         if (m.t === 'nack' || m.t === 'err') p.reject(new StoreError(m.error));
         else p.resolve(m);
         return;
@@ -356,7 +392,7 @@ export class WsDocumentStore implements DocumentStore {
     const n = this.next++;
     const msg = build(n);
     const answer = new Promise<ServerMessage>((resolve, reject) => {
-      this.pending.set(n, { msg, resolve, reject });
+      this.pending.set(n, { msg, resolve, reject, ...(kind === 'write' ? { since: Date.now() } : {}) });
       this.send(msg);
     });
     if (kind === 'write') return answer;
