@@ -645,7 +645,8 @@ describe('the end', () => {
     expect(rb).toMatchObject({ isMaster: false, categoryName: 'Space', categoryId: TOPIC, player: { id: b.userId }, opponent: { id: a.userId } });
   });
 
-  it('a one-to-one result carries the own last answer even when its push is still on its way at the end', async () => {
+  /** A one-to-one played to its last question, answered by the creator; the joiner's answer is still to come. */
+  async function oneToOneToItsLastAnswer() {
     const { ds } = await playing('oneToOne', ['creator', 'code']);
     const [a, b] = ds;
     for (let q = 0; q < QUESTION_COUNT - 1; q++) {
@@ -655,30 +656,27 @@ describe('the end', () => {
     for (const d of ds) await d.untilQuestion(QUESTION_COUNT - 1);
     a!.tap(RIGHT);
     await run(300);
+    return b!;
+  }
+
+  it('a one-to-one result carries the own last answer even when its push is still on its way at the end', async () => {
+    const b = await oneToOneToItsLastAnswer();
     // b answers the last question cut off; its push waits beyond the 2 s to the result.
-    b!.store.disconnect();
-    b!.tap(RIGHT);
+    b.store.disconnect();
+    b.tap(RIGHT);
     await run(3000);
-    b!.store.reconnect();
-    for (let i = 0; i < 100 && b!.results.length === 0; i++) await run(100);
-    expect(b!.results[0]!.player.score).toBe(b!.controller.player.score);
+    b.store.reconnect();
+    for (let i = 0; i < 100 && b.results.length === 0; i++) await run(100);
+    expect(b.results[0]!.player.score).toBe(b.controller.player.score);
   });
 
   it('a one-to-one result still opens when the phone stays offline at the end, from what it last saw', async () => {
-    const { ds } = await playing('oneToOne', ['creator', 'code']);
-    const [a, b] = ds;
-    for (let q = 0; q < QUESTION_COUNT - 1; q++) {
-      for (const d of ds) await d.untilQuestion(q);
-      for (const d of ds) d.tap(RIGHT);
-    }
-    for (const d of ds) await d.untilQuestion(QUESTION_COUNT - 1);
-    a!.tap(RIGHT);
-    await run(300);
-    b!.store.disconnect();
-    b!.tap(RIGHT);
+    const b = await oneToOneToItsLastAnswer();
+    b.store.disconnect();
+    b.tap(RIGHT);
     await run(RESULT_AFTER_END_MS + 2 * STORE_DEADLINE_MS + 500);
-    expect(b!.results).toHaveLength(1);
-    expect(b!.results[0]!.player.id).toBe(b!.userId);
+    expect(b.results).toHaveLength(1);
+    expect(b.results[0]!.player.id).toBe(b.userId);
   });
 
   it('a group match hands its result the own record with its bonus and the number of players', async () => {
