@@ -154,11 +154,7 @@ test('a player leaving mid-match: the other is told once and OK leads back', asy
   await b.context.close();
 });
 
-/** Known faults of the random match over Firestore after a cut: the journeys say so instead of failing at random. */
-const cutOverFirestore = (fault: string) => test.fixme(backend.firestore !== undefined, `over Firestore ${fault}`);
-
 test('a match in which one phone loses its network for 4 s still ends on both with agreeing scores', async ({ browser }) => {
-  cutOverFirestore('the other phone is told, in about one run of four, that its opponent has left');
   const net = await network();
   const a = await phone(browser, '2031');
   const b = await phone(browser, '2033', net.route);
@@ -181,7 +177,10 @@ test('a match in which one phone loses its network for 4 s still ends on both wi
 });
 
 test('a waiting phone cut off for 4 s while another player enters still meets that player', async ({ browser }) => {
-  cutOverFirestore('the waiting phone plays the computer instead');
+  // A known fault over Firestore: a waiting phone has nothing unanswered and its snapshots stay in
+  // step while the SDK's transport retries the cut unseen, so the store cannot tell the stall and the
+  // SDK's own retry may come after the waiting time.
+  test.fixme(backend.firestore !== undefined, 'over Firestore the waiting phone sometimes plays the computer instead');
   const net = await network();
   const a = await phone(browser, '2041', net.route);
   const b = await phone(browser, '2043');

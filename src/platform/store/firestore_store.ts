@@ -26,6 +26,7 @@ import {
 import type { Clock, Timers } from '../clock';
 import { systemClock, systemTimers } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
+import { StallWatch, type Wait } from './stall_watch';
 import type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 import { checkFilter, contention, DocSnapshot, passesFilter, TRANSACTION_ATTEMPTS } from './document_store';
 import type { StoreMap, WriteData } from './values';
@@ -45,7 +46,11 @@ export interface FirestoreStoreOptions {
    * the project's TTL policy to delete the documents nobody has written for that long.
    */
   expiry?: { collection: string; lifetimeMs: number; clock?: Clock };
+  /** Whether the device thinks it has a network; the browser's flag by default. */
+  online?: () => boolean;
 }
+
+const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 /**
  * The one field held as a Firestore timestamp, the only type a TTL policy acts on. The app sees
@@ -136,6 +141,14 @@ export class FirestoreDocumentStore implements DocumentStore {
   private readonly timers: Timers;
   private readonly deadlineMs: number;
   private readonly expiry: FirestoreStoreOptions['expiry'];
+  /**
+   * After a short cut the SDK's retries back off for several seconds past the network's return;
+   * restarting its network skips that wait.
+   */
+  private readonly stalls: StallWatch;
+  /** Network switches in the order asked, so a restart never undoes a switch-off made after it. */
+  private network: Promise<void> = Promise.resolve();
+  private networkOff = false;
 
   constructor(opts: FirestoreStoreOptions) {
     this.app = initializeApp(opts.config, opts.appName);
@@ -143,6 +156,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     this.timers = opts.timers ?? systemTimers;
     this.deadlineMs = opts.deadlineMs ?? STORE_DEADLINE_MS;
     this.expiry = opts.expiry;
+    this.stalls = new StallWatch({ timers: this.timers, online: opts.online ?? browserOnline, restart: () => this.restartNetwork() });
     if (opts.emulatorHost) {
       const [host, port] = opts.emulatorHost.split(':');
       connectFirestoreEmulator(this.db, host ?? '127.0.0.1', Number(port ?? 8080));
@@ -154,7 +168,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   async getDoc(collection: string, id: string): Promise<DocSnapshot> {
     checkCollectionPath(collection);
     checkId(id);
-    const s = await withDeadline(getDoc(doc(this.db, collection, id)), this.timers, this.deadlineMs);
+    const s = await withDeadline(this.answered(getDoc(doc(this.db, collection, id))), this.timers, this.deadlineMs);
     return new DocSnapshot(collection, id, fromFirestore(s.data()));
   }
 
@@ -187,7 +201,15 @@ export class FirestoreDocumentStore implements DocumentStore {
     this.writes.add(write);
     const done = () => this.writes.delete(write);
     write.then(done, done);
-    return write;
+    return this.answered(write);
+  }
+
+  /** A request waits on the server until it settles. */
+  private answered<T>(request: Promise<T>): Promise<T> {
+    const wait = this.stalls.wait();
+    const done = () => wait.waiting(false);
+    request.then(done, done);
+    return request;
   }
 
   /**
@@ -224,7 +246,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async getCollection(collection: string): Promise<CollectionSnapshot> {
     checkCollectionPath(collection);
-    const s = await withDeadline(getDocs(fsCollection(this.db, collection)), this.timers, this.deadlineMs);
+    const s = await withDeadline(this.answered(getDocs(fsCollection(this.db, collection))), this.timers, this.deadlineMs);
     return { docs: s.docs.map((d) => new DocSnapshot(collection, d.id, fromFirestore(d.data()))).sort(byId) };
   }
 
@@ -232,16 +254,20 @@ export class FirestoreDocumentStore implements DocumentStore {
     checkCollectionPath(collection);
     checkId(id);
     const deadline = new FirstSnapshotDeadline(this.timers, this.deadlineMs, onError);
+    const wait = this.stalls.wait();
     const pass = inStepOnly<StoreMap | null>((data) => listener(new DocSnapshot(collection, id, data)), sameData);
     return this.track(
       deadline,
+      wait,
       onSnapshot(
         doc(this.db, collection, id),
         { includeMetadataChanges: true },
         (s) => {
+          wait.waiting(s.metadata.fromCache);
           if (pass(fromFirestore(s.data()), s.metadata)) deadline.stop();
         },
         (e) => {
+          wait.waiting(false);
           deadline.stop();
           onError?.(e);
         },
@@ -257,9 +283,11 @@ export class FirestoreDocumentStore implements DocumentStore {
     checkCollectionPath(collection);
     checkFilter(filter);
     const deadline = new FirstSnapshotDeadline(this.timers, this.deadlineMs, onError);
+    const wait = this.stalls.wait();
     const pass = inStepOnly<DocSnapshot[]>((docs) => listener({ docs }), sameDocs);
     return this.track(
       deadline,
+      wait,
       onSnapshot(
         fsCollection(this.db, collection),
         { includeMetadataChanges: true },
@@ -268,9 +296,11 @@ export class FirestoreDocumentStore implements DocumentStore {
             .filter((d) => passesFilter(d.id, filter))
             .map((d) => new DocSnapshot(collection, d.id, fromFirestore(d.data())))
             .sort(byId);
+          wait.waiting(s.metadata.fromCache);
           if (pass(docs, s.metadata)) deadline.stop();
         },
         (e) => {
+          wait.waiting(false);
           deadline.stop();
           onError?.(e);
         },
@@ -278,9 +308,11 @@ export class FirestoreDocumentStore implements DocumentStore {
     );
   }
 
-  private track(deadline: FirstSnapshotDeadline, unsub: Unsubscribe): Unsubscribe {
+  /** A subscription waits on the server from its start until a snapshot in step with it. */
+  private track(deadline: FirstSnapshotDeadline, wait: Wait, unsub: Unsubscribe): Unsubscribe {
     const once = () => {
       if (!this.unsubs.delete(once)) return;
+      wait.waiting(false);
       deadline.stop();
       unsub();
     };
@@ -288,15 +320,35 @@ export class FirestoreDocumentStore implements DocumentStore {
     return once;
   }
 
-  /** The SDK reconnects by itself. */
-  wake(): void {}
+  /** A client waiting on the server reconnects now rather than when its back-off ends. */
+  wake(): void {
+    this.stalls.wake();
+  }
+
+  private switchNetwork(op: () => Promise<void>): Promise<void> {
+    const next = this.network.then(op);
+    this.network = next.catch(() => undefined);
+    return next;
+  }
+
+  /** A restart stands down when the network was taken off meanwhile. */
+  private restartNetwork(): Promise<void> {
+    return this.switchNetwork(async () => {
+      if (this.networkOff) return;
+      await disableNetwork(this.db);
+      if (!this.networkOff) await enableNetwork(this.db);
+    });
+  }
 
   /** Takes this client off the network or back on, as a lost connection would; for tests. */
   setNetwork(on: boolean): Promise<void> {
-    return on ? enableNetwork(this.db) : disableNetwork(this.db);
+    this.networkOff = !on;
+    this.stalls.pause(!on);
+    return this.switchNetwork(() => (on ? enableNetwork(this.db) : disableNetwork(this.db)));
   }
 
   close(): void {
+    this.stalls.close();
     for (const u of [...this.unsubs]) u();
     void deleteApp(this.app).catch(() => undefined);
   }
