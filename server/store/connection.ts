@@ -171,7 +171,10 @@ export class Connection {
     return this.holdFor(this.share.take(size, now), now);
   }
 
-  /** Counts an answer it asked for against its share, as `charge` does a frame. */
+  /**
+   * Counts an answer it asked for against its share, as `charge` does a frame: asking for large
+   * documents over and over is slowed like sending them.
+   */
   chargeAnswer(size: number): boolean {
     if (this.share?.answered === undefined) return true;
     const now = performance.now();

@@ -282,7 +282,8 @@ export class StoreServer {
         const data = d ? d.json : 'null';
         const reply = m.t === 'get' ? `{"t":"doc","rid":${m.rid},"data":${data}}` : `{"t":"vdoc","rid":${m.rid},"data":${data},"ver":${d?.ver ?? 0}}`;
         this.queue(conn, reply, this.onDisk(m.col as string, m.id as string));
-        return this.chargeAnswer(conn, data.length);
+        conn.chargeAnswer(data.length);
+        return;
       }
       case 'list': {
         if (!isInt(m.rid)) throw new StoreError('bad request id');
@@ -296,7 +297,8 @@ export class StoreServer {
         if (fail) return this.queue(conn, JSON.stringify({ t: 'err', rid: m.rid, error: fail }));
         const docs = this.table.entries(m.col as string);
         this.queue(conn, `{"t":"docs","rid":${m.rid},"docs":${docs}}`, this.onDisk(m.col as string));
-        return this.chargeAnswer(conn, docs.length);
+        conn.chargeAnswer(docs.length);
+        return;
       }
       case 'sub':
         return this.subscribe(conn, m);
@@ -369,20 +371,12 @@ export class StoreServer {
       const d = this.table.get(col, m.id as string);
       const data = d ? d.json : 'null';
       this.queue(conn, `{"t":"subok","sid":${sid},"data":${data}}`, this.onDisk(col, m.id as string));
-      this.chargeAnswer(conn, data.length);
+      conn.chargeAnswer(data.length);
     } else {
       const docs = this.table.entries(col, idPart as string | undefined);
       this.queue(conn, `{"t":"subok","sid":${sid},"docs":${docs}}`, this.onDisk(col));
-      this.chargeAnswer(conn, docs.length);
+      conn.chargeAnswer(docs.length);
     }
-  }
-
-  /**
-   * A read's answer costs the reader's address what it carries: asking for large documents over
-   * and over is slowed like sending them.
-   */
-  private chargeAnswer(conn: Connection, chars: number): void {
-    conn.chargeAnswer(chars);
   }
 
   /**
