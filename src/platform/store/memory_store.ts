@@ -214,11 +214,15 @@ export class MemoryStoreClient implements DocumentStore {
   async setDoc(collection: string, id: string, data: WriteData, options: { merge?: boolean } = {}): Promise<void> {
     checkCollectionPath(collection);
     checkId(id);
+    await this.put(collection, id, data, options.merge === true);
+  }
+
+  /** A set or a merge; `unless` as for `write`. */
+  private put(collection: string, id: string, data: WriteData, merge: boolean, unless?: () => boolean): Promise<boolean> {
     checkWriteData(data);
-    const merge = options.merge === true;
     // Checked now, so a write that would fail on apply rejects before later writes run.
     applyWrite(this.hub.peek(collection, id), data, merge);
-    await this.write(collection, id, merge ? 'merge' : 'set', (cur) => applyWrite(cur, data, merge));
+    return this.write(collection, id, merge ? 'merge' : 'set', (cur) => applyWrite(cur, data, merge), unless);
   }
 
   async deleteDoc(collection: string, id: string): Promise<void> {
@@ -238,11 +242,7 @@ export class MemoryStoreClient implements DocumentStore {
           this.timers,
           this.deadlineMs,
         ),
-      async (version, { data, merge = false }) => {
-        checkWriteData(data);
-        applyWrite(this.hub.peek(collection, id), data, merge);
-        return this.write(collection, id, merge ? 'merge' : 'set', (cur) => applyWrite(cur, data, merge), () => this.hub.version(collection, id) !== version);
-      },
+      async (version, { data, merge = false }) => this.put(collection, id, data, merge, () => this.hub.version(collection, id) !== version),
       decide,
     );
   }
