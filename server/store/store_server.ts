@@ -24,10 +24,8 @@ import { WatchHub } from './watch_hub';
 /** Sessions a day without a write are forgotten this often (and at start). */
 const PRUNE_EVERY_MS = 3600 * 1000;
 
-export { allowedCollection } from './doc_table';
-export { joinFrames } from './store_frames';
-export type { AdoptedRequest, RemoteCollections, RemoteWatchEvents, StoreServerOptions } from './store_limits';
-export { NOT_HERE, STORE_LIMITS, STORE_PATH } from './store_limits';
+export type { StoreServerOptions } from './store_limits';
+export { NOT_HERE, STORE_LIMITS } from './store_limits';
 
 /**
  * The document store behind /store. It keeps every document in memory for fast reads and commits
