@@ -85,11 +85,6 @@ export class AddressShares {
     };
   }
 
-  /** Addresses tracked now: those with sockets, and those still paying off their debt. */
-  get size(): number {
-    return this.entries.size;
-  }
-
   /** Fills the total: those under an even split keep their use; the rest is split among those wanting more. */
   private recount(now: number): void {
     const elapsed = now - this.countedAt;
