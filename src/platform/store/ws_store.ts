@@ -3,7 +3,7 @@ import { systemRandom } from '../clock';
 import { FirstSnapshotDeadline, STORE_DEADLINE_MS, withDeadline } from './deadline';
 import type { CollectionFilter, CollectionSnapshot, DocumentStore, TransactionStep, Unsubscribe } from './document_store';
 import { checkFilter, DocSnapshot, passesFilter, retryTransaction } from './document_store';
-import type { ClientMessage, DocEntry, ServerMessage } from './protocol';
+import type { ClientMessage, DocEntry, FieldOp, ServerMessage } from './protocol';
 import { CLOSE_CODES, CONFLICT, encodeFields, readServerMessage, SESSION_KEEP_MS } from './protocol';
 import type { StoreMap, WriteData } from './values';
 import { applyWrite, byId, checkCollectionPath, checkId, checkWriteData, deepEqual, StoreError } from './values';
@@ -45,6 +45,13 @@ const SILENT_PINGS = 2.5;
  * since: well inside the time the server keeps sessions, the client says it resumes one.
  */
 const RESUME_AFTER_MS = SESSION_KEEP_MS / 2;
+
+/** A write's fields for the server, once it passes the checks the server would make of it alone. */
+function checkedFields(data: WriteData, merge: boolean): FieldOp[] {
+  checkWriteData(data);
+  applyWrite(null, data, merge); // size check of what the write alone adds
+  return encodeFields(data);
+}
 
 type Pending = {
   msg: ClientMessage;
@@ -411,10 +418,9 @@ export class WsDocumentStore implements DocumentStore {
   async setDoc(collection: string, id: string, data: WriteData, options: { merge?: boolean } = {}): Promise<void> {
     checkCollectionPath(collection);
     checkId(id);
-    checkWriteData(data);
     const merge = options.merge === true;
-    applyWrite(null, data, merge); // size check of what the write alone adds
-    await this.request((seq) => ({ t: 'set', seq, col: collection, id, merge, fields: encodeFields(data) }), 'write');
+    const fields = checkedFields(data, merge);
+    await this.request((seq) => ({ t: 'set', seq, col: collection, id, merge, fields }), 'write');
   }
 
   async deleteDoc(collection: string, id: string): Promise<void> {
@@ -434,9 +440,7 @@ export class WsDocumentStore implements DocumentStore {
         return { snap: new DocSnapshot(collection, id, m.data), version: m.ver };
       },
       async (ver, { data, merge = false }) => {
-        checkWriteData(data);
-        applyWrite(null, data, merge);
-        const fields = encodeFields(data);
+        const fields = checkedFields(data, merge);
         try {
           await this.request((seq) => ({ t: 'vset', seq, col: collection, id, merge, fields, ver }), 'write');
           return true;
