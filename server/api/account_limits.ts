@@ -70,7 +70,8 @@ function accountKey(endpoint: string, query: Query, req: FastifyRequest, session
   if (!SUBMISSION_ENDPOINTS.includes(endpoint)) return '';
   const user = session(req);
   if (user !== null) return `user:${user}`;
-  return endpoint === 'report_question.php' && reportEmail(query) !== '' ? `email:${reportEmail(query)}` : '';
+  const email = endpoint === 'report_question.php' ? reportEmail(query) : '';
+  return email !== '' ? `email:${email}` : '';
 }
 
 /**

@@ -1,6 +1,8 @@
 import type { UserRow } from '../data/account_data';
 import { accountScoreKey, botScoreKey } from '../data/account_data';
 import { SET_SIZE } from '../data/quiz_data';
+// The app reads these texts to tell a refused session and a locked login from other refusals.
+import { SIGNED_OUT, TOO_MANY_LOGINS } from '../../src/Resources/json_answers';
 import type { DataLayer } from '../data/data_layer';
 import type { Endpoint, Query, RequestContext } from './endpoint';
 import {
@@ -42,9 +44,6 @@ function loginAnswer(user: UserRow, data: DataLayer, ctx: RequestContext) {
     },
   });
 }
-
-/** Shown by the app as a refused login's message. */
-export const TOO_MANY_LOGINS = 'Too many attempts. Please try again in 10 minutes.';
 
 async function loginUser(query: Query, data: DataLayer, address: string, password: string): Promise<UserRow | null> {
   const social = query.type === 'social';
@@ -97,9 +96,6 @@ export const forgotPassword: Endpoint = (query) => {
     result: [{ status: 'success', message: 'If an account exists for this address, we have sent it instructions.' }],
   });
 };
-
-/** The answer to a call without the account's live session; the app asks to log in again. */
-export const SIGNED_OUT = 'Please log in again';
 
 /** The account the request's session token belongs to, when it is the one named. */
 const sessionFor = (data: DataLayer, ctx: RequestContext, userId: number) => data.accounts.sessionOf(ctx.bearer, userId);
